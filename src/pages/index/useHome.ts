@@ -1,0 +1,47 @@
+import { reactive } from 'vue'
+import { getDoctorInfo } from '@/utils/api'
+import { storage } from '@/utils/storage'
+import { events, type EventMap } from '@/utils/events'
+import { planEntry, type EntryParams } from '@/domain/scene'
+
+export interface UserForm {
+  doctor_id: string
+  doctorAvatar?: string
+  doctorName?: string
+  patient_id?: number | string
+  name?: string
+  age?: number | string
+  phone?: string
+  [extra: string]: unknown
+}
+
+export function useHome() {
+  const userForm = reactive<UserForm>({ doctor_id: '' })
+
+  async function loadDoctor(id: string) {
+    try {
+      const res = await getDoctorInfo(id)
+      if (!res || res.code !== 1 || !res.data) return
+      userForm.doctorAvatar = res.data.avatar
+      userForm.doctorName = res.data.name
+      userForm.doctor_id = id
+    } catch {
+      // the dashboard stays on screen
+    }
+  }
+
+  function onForm(record: EventMap['form']) {
+    Object.assign(userForm, record)
+  }
+
+  /** Reads the entry parameters, then listens for a saved patient. Returns the unsubscribe. */
+  function enter(params: EntryParams): () => void {
+    const plan = planEntry(params || {}, String(storage.get('doctor_id') || ''))
+    if (plan.storePid) storage.set('pid', plan.storePid)
+    if (plan.storeDoctorId) storage.set('doctor_id', plan.storeDoctorId)
+    if (plan.loadDoctor) void loadDoctor(plan.loadDoctor)
+    return events.on('form', onForm)
+  }
+
+  return { userForm, enter, onForm }
+}

@@ -1,0 +1,52 @@
+import type { UserInfo } from './types'
+
+/** Every key the client keeps in local storage, with the type of its value. */
+export interface StorageMap {
+  token: string
+  userInfo: UserInfo
+  pid: string
+  doctor_id: string
+  leftShow: boolean
+  goodslist: Record<string, any>[]
+  dose_count: number | string
+  hospital_ratio: number | string
+  total_amount: number | string
+  prescription_id: number | string
+  pendingOrder: { source: 'buyNow' | 'cart'; items: Record<string, any>[]; totalAmount: number | string; address?: Record<string, any> }
+  orderItems: Record<string, any>[]
+  /** JSON text of a ShippingAddress */
+  selectedAddress: string
+  /** JSON text of at most 10 recent addresses, newest first */
+  addressHistory: string
+}
+
+export type StorageKey = keyof StorageMap
+
+export const STORAGE_KEYS: readonly StorageKey[] = [
+  'token', 'userInfo', 'pid', 'doctor_id', 'leftShow', 'goodslist', 'dose_count', 'hospital_ratio',
+  'total_amount', 'prescription_id', 'pendingOrder', 'orderItems', 'selectedAddress', 'addressHistory',
+]
+
+export const storage = {
+  /** A missing key reads as the empty text. */
+  get<K extends StorageKey>(key: K): StorageMap[K] | '' {
+    const v = uni.getStorageSync(key)
+    return v === undefined || v === null ? '' : (v as StorageMap[K] | '')
+  },
+  set<K extends StorageKey>(key: K, value: StorageMap[K]): void {
+    uni.setStorageSync(key, value)
+  },
+  remove(key: StorageKey): void {
+    uni.removeStorageSync(key)
+  },
+  /** Full clear: logout and the QR pay screen. */
+  clear(): void {
+    uni.clearStorageSync()
+  },
+}
+
+/** The cached account, or null when none is cached. */
+export function cachedUser(): UserInfo | null {
+  const u = storage.get('userInfo')
+  return u && typeof u === 'object' ? u : null
+}
