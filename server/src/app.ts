@@ -55,7 +55,8 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
   await app.register(
     async (api) => {
       api.addHook('preHandler', async (req, reply) => {
-        if (req.routeOptions.config?.public) return
+        // an unknown path answers 404 whoever asks (a switched-off sandbox helper too)
+        if (req.routeOptions.config?.public || req.is404) return
         const userId = userIdForToken(db, tokenOf(req))
         if (!userId) return unauthorized(reply)
         req.userId = userId

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, Module } from '../context'
 import { me } from '../context'
 import type { DB } from '../db'
-import { now } from '../db'
+import { getMeta, now, setMeta } from '../db'
 import { hashPassword, issueToken, migrateAuth, verifyPassword } from '../auth'
 import { input, ok, refuse, text, UserError } from '../http'
 
@@ -77,6 +78,26 @@ function migrate(db: DB): void {
     createtime INTEGER NOT NULL
   )`)
   migrateAuth(db)
+  // SMS codes: kept in clear (a 6-digit code gains nothing from a hash), bounded by expiry, one use and a try limit.
+  db.exec(`CREATE TABLE IF NOT EXISTS sms_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    event TEXT NOT NULL,
+    code TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  )`)
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, id)')
+  // WeChat login codes issued by the sandbox stand-in for uni.login: one use, short-lived, each names an openid.
+  db.exec(`CREATE TABLE IF NOT EXISTS wechat_codes (
+    code TEXT PRIMARY KEY,
+    openid TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  )`)
 }
 
 export function findUser(db: DB, id: number): UserRow | undefined {
@@ -192,19 +213,283 @@ function seed(ctx: Ctx): void {
   }
 }
 
+/** Seconds an SMS code stays valid. */
+export const SMS_TTL = 300
+/** Seconds before the same number may ask for another code. */
+export const SMS_RESEND = 60
+/** Wrong tries after which a code is spent. */
+export const SMS_MAX_ATTEMPTS = 5
+/** Seconds a sandbox WeChat login code stays valid (WeChat's own codes last five minutes). */
+export const WECHAT_CODE_TTL = 300
+/** Seconds a sandbox phone grant stays valid. */
+export const GRANT_TTL = 600
+export const DEFAULT_AVATAR = '/assets/avatar.png'
+export const NICKNAME_MAX = 15
+
+export type SmsEvent = 'register' | 'resetpwd'
+/** The registration screen sends `event` as an empty text, the reset screen "resetpwd". */
+const SMS_EVENTS: Record<string, SmsEvent> = { '': 'register', register: 'register', resetpwd: 'resetpwd' }
+
+export function findUserByMobile(db: DB, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+/** "13800000001" → "138****0001": the name of a new account until its owner picks one. */
+export const maskMobile = (mobile: string): string => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+
+type Body = Record<string, unknown>
+const present = (body: Body, key: string) => body[key] !== undefined && body[key] !== null && body[key] !== ''
+
+function mobileOf(body: Body, key = 'mobile'): string {
+  const m = text(body, key, '手机号', { max: 20 })
+  if (!MOBILE_RE.test(m)) throw new UserError('请输入正确的手机号')
+  return m
+}
+
+/** A password as typed (never trimmed, never logged). */
+function passwordOf(body: Body, key: string, label: string): string {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') throw new UserError(`请填写${label}`)
+  if (typeof v !== 'string' && typeof v !== 'number') throw new UserError(`${label}格式不正确`)
+  const s = String(v)
+  if (s.length > 64) throw new UserError(`${label}格式不正确`)
+  return s
+}
+
+/** A password being set: 6 to 32 characters, no spaces. */
+function newPasswordOf(body: Body, key: string, label: string): string {
+  const s = passwordOf(body, key, label)
+  if (/\s/.test(s)) throw new UserError(`${label}不能包含空格`)
+  if (s.length < 6 || s.length > 32) throw new UserError(`${label}长度为6-32位`)
+  return s
+}
+
+/** The inviting account named by `pid`, when it exists; a stale or malformed value is ignored. */
+function inviterOf(db: DB, raw: unknown, selfId = 0): number | null {
+  if (typeof raw !== 'string' && typeof raw !== 'number') return null
+  const s = String(raw).trim()
+  if (!/^\d{1,12}$/.test(s)) return null
+  const pid = Number(s)
+  if (pid <= 0 || pid === selfId || !findUser(db, pid)) return null
+  return pid
+}
+
+/** A first login through an invitation records who invited the account. */
+function recordInviter(db: DB, user: UserRow, raw: unknown): void {
+  if (user.pid) return
+  const pid = inviterOf(db, raw, user.id)
+  if (pid) db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid IS NULL').run(pid, user.id)
+}
+
+function createUser(db: DB, u: { mobile: string; passwordHash?: string | null; openid?: string | null; pid?: number | null }): number {
+  const r = db
+    .prepare(`INSERT INTO users (mobile, password_hash, nickname, avatar, openid, pid, createtime)
+              VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    .run(u.mobile, u.passwordHash ?? null, maskMobile(u.mobile), DEFAULT_AVATAR, u.openid ?? null, u.pid ?? null, now())
+  return Number(r.lastInsertRowid)
+}
+
+// ---------------------------------------------------------------- SMS codes
+
+/** Issues a code for a number (the sandbox has no SMS gateway: `sandbox/sms/last` reads it). */
+export function sendSmsCode(db: DB, mobile: string, event: SmsEvent): { expiresAt: number } {
+  const t = now()
+  const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+    | { created_at: number }
+    | undefined
+  if (last && t - last.created_at < SMS_RESEND) {
+    throw new UserError(`验证码发送过于频繁，请${SMS_RESEND - (t - last.created_at)}秒后再试`)
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const expiresAt = t + SMS_TTL
+  db.transaction(() => {
+    // only the newest code of a number and purpose is good
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL').run(t, mobile, event)
+    db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(t - 86400)
+    db.prepare('INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(mobile, event, code, t, expiresAt)
+  })()
+  return { expiresAt }
+}
+
+/** Checks a typed code and spends it when right; a wrong try counts against the code. */
+export function consumeSmsCode(db: DB, mobile: string, event: SmsEvent, typed: string): void {
+  const t = now()
+  const row = db
+    .prepare('SELECT id, code, attempts, expires_at FROM sms_codes WHERE mobile = ? AND event = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
+    .get(mobile, event) as { id: number; code: string; attempts: number; expires_at: number } | undefined
+  if (!row) throw new UserError('验证码无效，请重新获取')
+  if (row.expires_at <= t) throw new UserError('验证码已过期，请重新获取')
+  const right = /^\d{6}$/.test(typed) && timingSafeEqual(Buffer.from(typed), Buffer.from(row.code))
+  if (!right) {
+    const attempts = row.attempts + 1
+    if (attempts >= SMS_MAX_ATTEMPTS) {
+      db.prepare('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?').run(attempts, t, row.id)
+      throw new UserError('验证码错误次数过多，请重新获取')
+    }
+    db.prepare('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
+    throw new UserError('验证码不正确')
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(t, row.id)
+}
+
+/** The newest code of a number that is neither spent nor expired (sandbox helper). */
+export function lastSmsCode(db: DB, mobile: string): { code: string; event: SmsEvent; expiretime: number } | undefined {
+  return db
+    .prepare(`SELECT code, event, expires_at AS expiretime FROM sms_codes
+              WHERE mobile = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`)
+    .get(mobile, now()) as { code: string; event: SmsEvent; expiretime: number } | undefined
+}
+
+// ---------------------------------------------------------------- sandbox WeChat login code and phone grant
+
+const OPENID_RE = /^[A-Za-z0-9_-]{6,64}$/
+
+/** The sandbox stand-in for `uni.login`: a one-use code naming an openid (a fresh one unless given). */
+export function issueWechatCode(db: DB, openid?: string): string {
+  if (openid !== undefined && !OPENID_RE.test(openid)) throw new UserError('openid格式不正确')
+  const t = now()
+  const code = randomBytes(16).toString('hex')
+  db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?').run(t)
+  db.prepare('INSERT INTO wechat_codes (code, openid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    code,
+    openid ?? `sbx_${randomBytes(12).toString('base64url')}`,
+    t,
+    t + WECHAT_CODE_TTL,
+  )
+  return code
+}
+
+/** Trades a login code for its openid, once. */
+function consumeWechatCode(db: DB, code: string): string {
+  const t = now()
+  const row = db.prepare('SELECT openid, expires_at, used_at FROM wechat_codes WHERE code = ?').get(code) as
+    | { openid: string; expires_at: number; used_at: number | null }
+    | undefined
+  if (!row || row.used_at !== null || row.expires_at <= t) throw new UserError('微信登录凭证无效或已过期，请重试')
+  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code = ?').run(t, code)
+  return row.openid
+}
+
+/** Key of the phone grant: from the setting, else a random secret made once per database. */
+function grantKey(ctx: Ctx): Buffer {
+  let secret = ctx.config.sandboxSecret
+  if (!secret) {
+    secret = getMeta(ctx.db, 'sandbox_secret') ?? ''
+    if (!secret) {
+      secret = randomBytes(32).toString('hex')
+      setMeta(ctx.db, 'sandbox_secret', secret)
+    }
+  }
+  return createHash('sha256').update('limu-sandbox-phone-grant\0').update(secret).digest()
+}
+
+const GRANT_AAD = Buffer.from('limu-phone-grant-v1')
+const B64_RE = /^[A-Za-z0-9+/]+={0,2}$/
+
+/** The sandbox phone grant: the number sealed with AES-256-GCM, shaped like WeChat's decrypted record. */
+export function sealPhoneGrant(ctx: Ctx, phone: string): { encryptedData: string; iv: string } {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', grantKey(ctx), iv)
+  cipher.setAAD(GRANT_AAD)
+  const plain = JSON.stringify({ phoneNumber: phone, purePhoneNumber: phone, countryCode: '86', watermark: { timestamp: now(), appid: 'sandbox' } })
+  const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
+  return { encryptedData: sealed.toString('base64'), iv: iv.toString('base64') }
+}
+
+/** Opens a phone grant; anything altered, foreign or stale is refused. */
+export function openPhoneGrant(ctx: Ctx, encryptedData: string, iv: string): string {
+  const bad = () => new UserError('手机号授权无效，请重新授权')
+  if (encryptedData.length > 4096 || iv.length > 64 || !B64_RE.test(encryptedData) || !B64_RE.test(iv)) throw bad()
+  const ivBuf = Buffer.from(iv, 'base64')
+  const sealed = Buffer.from(encryptedData, 'base64')
+  if (ivBuf.length !== 12 || sealed.length <= 16) throw bad()
+  let record: { purePhoneNumber?: unknown; watermark?: { timestamp?: unknown } }
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', grantKey(ctx), ivBuf)
+    decipher.setAAD(GRANT_AAD)
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16))
+    const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString('utf8')
+    record = JSON.parse(plain)
+  } catch {
+    throw bad()
+  }
+  const phone = record.purePhoneNumber
+  const ts = record.watermark?.timestamp
+  if (typeof phone !== 'string' || !MOBILE_RE.test(phone) || typeof ts !== 'number') throw bad()
+  if (now() - ts > GRANT_TTL) throw new UserError('手机号授权已过期，请重新授权')
+  return phone
+}
+
+// ---------------------------------------------------------------- profile fields
+
+/** Own files are kept as site paths, whatever origin the upload answer was built from. */
+const OWN_PATH_RE = /^\/(uploads|assets)\/[A-Za-z0-9._~%\-/]+$/
+const isOwnPath = (p: string) => OWN_PATH_RE.test(p) && !p.split('/').includes('..') && !p.includes('//')
+
+function nicknameOf(body: Body): string {
+  const v = body.nickname
+  if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') throw new UserError('名称格式不正确')
+  const s = v === undefined || v === null ? '' : String(v).trim()
+  if (!s) throw new UserError('请填写姓名')
+  if ([...s].length > NICKNAME_MAX) throw new UserError(`名称不能超过${NICKNAME_MAX}个字符`)
+  if (/[\u0000-\u001f\u007f]/.test(s)) throw new UserError('名称含有不支持的字符')
+  return s
+}
+
+/** The picture address to keep, or null to keep the current one (absent or empty). */
+function avatarOf(body: Body, req: FastifyRequest, publicOrigin: string): string | null {
+  const v = body.avatar
+  if (v === undefined || v === null || v === '') return null
+  const bad = () => new UserError('头像地址不正确')
+  if (typeof v !== 'string') throw bad()
+  const s = v.trim()
+  if (!s || s.length > 500) throw bad()
+  if (s.startsWith('/')) {
+    if (!isOwnPath(s)) throw bad()
+    return s
+  }
+  let url: URL
+  try {
+    url = new URL(s)
+  } catch {
+    throw bad()
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) throw bad()
+  const ownHosts = [req.host]
+  if (publicOrigin) {
+    try {
+      ownHosts.push(new URL(publicOrigin).host)
+    } catch {
+      // a malformed setting names no host
+    }
+  }
+  if (ownHosts.includes(url.host) && isOwnPath(url.pathname) && !url.search && !url.hash) return url.pathname
+  return url.href
+}
+
+// ---------------------------------------------------------------- routes
+
+let dummyHash = ''
+/** Spends the time of a password check for an unknown number too, so timing tells no account apart. */
+function verifyAgainst(password: string, stored: string | null): boolean {
+  if (stored) return verifyPassword(password, stored)
+  dummyHash ||= hashPassword(randomBytes(8).toString('hex'))
+  verifyPassword(password, dummyHash)
+  return false
+}
+
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
+  // The screen sends `account`, `password`, `pid` (stored invitation or "").
   app.post('/user/login', { config: { public: true } }, async (req) => {
     const body = input(req)
     const account = text(body, 'account', '手机号', { max: 20 })
-    const password = text(body, 'password', '密码', { max: 64 })
-    const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined
-    if (!user || !verifyPassword(password, user.password_hash)) return refuse('账号或密码错误')
-    const pid = Number(body.pid)
-    if (!user.pid && Number.isSafeInteger(pid) && pid > 0 && pid !== user.id && findUser(db, pid)) {
-      db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(pid, user.id)
-    }
+    const password = passwordOf(body, 'password', '密码')
+    if (!MOBILE_RE.test(account)) throw new UserError('请输入正确的手机号')
+    const user = findUserByMobile(db, account)
+    if (!verifyAgainst(password, user?.password_hash ?? null) || !user) return refuse('账号或密码错误')
+    recordInviter(db, user, body.pid)
     return loginAnswer(ctx, user.id)
   })
 
@@ -212,6 +497,88 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const record = accountRecord(db, me(req))
     if (!record) throw new UserError('账号不存在')
     return ok(record, '')
+  })
+
+  // The screen sends `mobile`, `event` ("" for registration, "resetpwd" for a reset).
+  app.post('/sms/send', { config: { public: true } }, async (req) => {
+    const body = input(req)
+    const mobile = mobileOf(body)
+    const rawEvent = body.event ?? ''
+    const event = typeof rawEvent === 'string' && Object.prototype.hasOwnProperty.call(SMS_EVENTS, rawEvent) ? SMS_EVENTS[rawEvent] : undefined
+    if (!event) throw new UserError('验证码用途不正确')
+    const exists = !!findUserByMobile(db, mobile)
+    if (event === 'register' && exists) throw new UserError('该手机号已注册，请直接登录')
+    if (event === 'resetpwd' && !exists) throw new UserError('该手机号未注册')
+    sendSmsCode(db, mobile, event)
+    return ok(null, '验证码已发送')
+  })
+
+  // The screen sends `mobile`, `code`, `password`, `username` (a copy of mobile, not used), `pid`.
+  app.post('/user/register', { config: { public: true } }, async (req) => {
+    const body = input(req)
+    const mobile = mobileOf(body)
+    const code = text(body, 'code', '验证码', { max: 10 })
+    const password = newPasswordOf(body, 'password', '密码')
+    if (findUserByMobile(db, mobile)) throw new UserError('该手机号已注册，请直接登录')
+    consumeSmsCode(db, mobile, 'register', code)
+    const userId = createUser(db, { mobile, passwordHash: hashPassword(password), pid: inviterOf(db, body.pid) })
+    return ok({ user_id: userId, mobile, nickname: maskMobile(mobile) }, '注册成功，请登录')
+  })
+
+  // The screen sends `mobile`, `captcha`, `password`, `newpassword` (typed again), `username` (not used).
+  app.post('/user/resetpwd', { config: { public: true } }, async (req) => {
+    const body = input(req)
+    const mobile = mobileOf(body)
+    const captcha = text(body, 'captcha', '验证码', { max: 10 })
+    const password = newPasswordOf(body, present(body, 'newpassword') ? 'newpassword' : 'password', '新密码')
+    if (present(body, 'password') && present(body, 'newpassword') && String(body.password) !== String(body.newpassword)) {
+      throw new UserError('两次输入的密码不一致')
+    }
+    const user = findUserByMobile(db, mobile)
+    if (!user) throw new UserError('该手机号未注册')
+    consumeSmsCode(db, mobile, 'resetpwd', captcha)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id) // every old session ends
+    })()
+    return ok(null, '密码已重置，请重新登录')
+  })
+
+  // Parts 2.1/2.3: `code` (WeChat login code), `encryptedData`, `iv` (phone grant), `type` "1", `pid` (2.1 only).
+  app.post('/user/third', { config: { public: true } }, async (req) => {
+    const body = input(req)
+    const code = text(body, 'code', '微信登录凭证', { max: 128 })
+    if (present(body, 'type') && String(body.type) !== '1') throw new UserError('不支持的登录方式')
+    const openid = consumeWechatCode(db, code)
+    const { encryptedData, iv } = body
+    if (typeof encryptedData !== 'string' || typeof iv !== 'string' || !encryptedData || !iv) {
+      throw new UserError('请授权手机号后再登录')
+    }
+    const phone = openPhoneGrant(ctx, encryptedData, iv)
+    const byOpenid = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+    if (byOpenid && byOpenid.mobile !== phone) throw new UserError('该微信已绑定其他手机号')
+    const user = findUserByMobile(db, phone)
+    let userId: number
+    if (user) {
+      // an account binds the first WeChat identity that proves its number
+      if (!user.openid) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, user.id)
+      recordInviter(db, user, body.pid)
+      userId = user.id
+    } else {
+      userId = createUser(db, { mobile: phone, openid, pid: inviterOf(db, body.pid) })
+    }
+    return loginAnswer(ctx, userId)
+  })
+
+  // The client sends its whole cached record; only `nickname` and `avatar` are taken.
+  app.post('/user/profile', async (req) => {
+    const body = input(req)
+    const user = findUser(db, me(req))
+    if (!user) throw new UserError('账号不存在')
+    const nickname = nicknameOf(body)
+    const avatar = avatarOf(body, req, ctx.config.publicOrigin) ?? user.avatar
+    db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, user.id)
+    return ok(accountRecord(db, user.id), '修改成功')
   })
 }
 
