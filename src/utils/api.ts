@@ -114,3 +114,14 @@ export function wechatMiniprogramUnifiedOrder(params: { order_id?: unknown; mini
 
 /** The multipart upload endpoint (part `file`, header `token`), outside the JSON catalogue. */
 export const UPLOAD_PATH = 'common/upload'
+
+// ---- Sandbox helpers (H5 only) ----
+// Stand-ins for what WeChat provides inside the mini-program; the sandbox service answers them under
+// `sandbox/`, switched off in production. Not part of the service's catalogue.
+
+/** A one-time WeChat login code. */
+export const sandboxWechatCode = getNone<{ code: string }>('sandbox/wechat/code')
+/** The phone-number grant for a typed number, as WeChat's `encryptedData` and `iv`. */
+export const sandboxPhoneGrant = body<{ encryptedData: string; iv: string }>('sandbox/phone/grant')
+/** The last SMS code sent to a number (for tests). */
+export const sandboxSmsLast = query<{ code: string }>('sandbox/sms/last')

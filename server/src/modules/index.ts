@@ -1,7 +1,9 @@
 import type { Module } from '../context'
 import { accounts } from './accounts'
+import { agreements } from './agreements'
 import { doctors } from './doctors'
 import { prescriptions } from './prescriptions'
+import { sandbox } from './sandbox'
 
 /** In dependency order: tables of later modules may point at earlier ones. */
-export const modules: Module[] = [accounts, doctors, prescriptions]
+export const modules: Module[] = [accounts, agreements, doctors, prescriptions, sandbox]
