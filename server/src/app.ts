@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { loadConfig, type Config } from './config'
 import { getMeta, openDb, setMeta, type DB } from './db'
 import type { Ctx } from './context'
@@ -69,8 +70,10 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: { logger?:
 
   mkdirSync(config.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
-  if (existsSync(config.assetsDir)) {
-    await app.register(fastifyStatic, { root: config.assetsDir, prefix: '/assets/', decorateReply: false, index: false })
+  // The image assets and the built client's chunks share the /assets/ prefix: look in both.
+  const assetRoots = [config.assetsDir, join(config.clientDir, 'assets')].filter((d) => existsSync(d))
+  if (assetRoots.length) {
+    await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: false, index: false })
   }
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false })

@@ -1,5 +1,6 @@
 import { get, post, type Params } from './request'
 import type { ApiResponse, PageList, UserInfo } from './types'
+import type { PatientDetail, PatientSummary } from '@/domain/patient'
 
 // The service's operations. The only place that knows paths; each function says how its argument travels.
 
@@ -68,8 +69,8 @@ export const jdshipping = body('jd_shipping/createOrder')
 export const sfcityshipping = body('sf_city_shipping/createOrder')
 export const getLogistics = field('jd_shipping/getTracking', 'waybill_code')
 export const addressresolution = body('address_resolution/resolve')
-export const patient = query<PageList<Record<string, any>>>('patient/index')
-export const patientDetail = field('patient/detail', 'id')
+export const patient = query<PageList<PatientSummary>>('patient/index')
+export const patientDetail = field<PatientDetail>('patient/detail', 'id')
 export const getMallCategoryList = getNone('mall/category')
 export const getMallProductList = query('mall/productList')
 export const getMallProductDetail = field('mall/detail', 'id')

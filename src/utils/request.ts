@@ -36,13 +36,22 @@ export function rejectionKind(e: RequestRejection): RejectionKind {
 
 const TOKEN_EXPIRED_DETAIL = 'access_token过期,请刷新或重新授权'
 
+const isPlain = (v: unknown) => v === null || typeof v !== 'object'
+
+// A value's text form; a record (or a list holding one) travels as JSON, never as "[object Object]".
+function queryText(value: unknown): string {
+  if (Array.isArray(value)) return value.every(isPlain) ? String(value) : JSON.stringify(value)
+  if (value && typeof value === 'object' && !(value instanceof Date)) return JSON.stringify(value)
+  return String(value)
+}
+
 // Letters, digits and - _ . ! ~ * ' ( ) stay as they are: exactly encodeURIComponent's set.
 export function buildQuery(params: Params = {}): string {
   const pairs: string[] = []
   for (const key of Object.keys(params)) {
     const value = params[key]
     if (value === undefined || value === null) continue
-    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(queryText(value))}`)
   }
   return pairs.join('&')
 }
@@ -117,4 +126,20 @@ export function get<T = any>(path: string, params: Params = {}): Promise<ApiResp
 
 export function post<T = any>(path: string, data: Params = {}): Promise<ApiResponse<T>> {
   return send<T>('POST', API_BASE_URL + path, data)
+}
+
+/**
+ * GET to an address outside the service's catalogue (the location service): no token header, no
+ * answer classification. Resolves with the parsed body as given; rejects with the platform's error.
+ */
+export function getExternal(url: string, params: Params = {}): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    uni.request({
+      url: withQuery(url, params),
+      method: 'GET',
+      dataType: 'json',
+      success: (res) => resolve(res.data),
+      fail: (err) => reject(err as TransportError),
+    })
+  })
 }

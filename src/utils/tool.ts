@@ -1,4 +1,4 @@
-// Upload and geocoding tools (Part 1.4).
+// Upload and geocoding tools.
 import { GEOCODER_KEY, GEOCODER_URL, UPLOAD_URL } from './settings'
 import { storage } from './storage'
 import { getExternal } from './request'

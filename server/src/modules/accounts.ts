@@ -544,7 +544,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '密码已重置，请重新登录')
   })
 
-  // Parts 2.1/2.3: `code` (WeChat login code), `encryptedData`, `iv` (phone grant), `type` "1", `pid` (2.1 only).
+  // `code` (WeChat login code), `encryptedData`, `iv` (phone grant), `type` "1", `pid` (from the login screen only).
   app.post('/user/third', { config: { public: true } }, async (req) => {
     const body = input(req)
     const code = text(body, 'code', '微信登录凭证', { max: 128 })

@@ -1,0 +1,83 @@
+// Rules of the patient screens. Pure.
+import dayjs from 'dayjs'
+
+/** An entry of the patient list. */
+export interface PatientSummary {
+  id: number | string
+  name: string
+  /** "male" is a man; any other value is shown as a woman */
+  gender: string
+  age: number | string
+  phone: string
+  diagnosis?: string
+  /** time stamp of the record (seconds; a longer number is milliseconds) */
+  createtime: number | string
+}
+
+/** The symptom record of a patient's latest inquiry. */
+export interface SymptomRecord {
+  createtime: number
+  symptom: string
+  allergy_history: string
+  past_medical_history: string
+  pregnancy_breastfeeding: string
+  high_fever: string
+  acute_severe_illness: string
+  diagnostic_images: string
+}
+
+export interface PatientPrescription {
+  id: number | string
+  prescription_no: string
+  diagnosis: string
+  prescription_date: string
+  [extra: string]: unknown
+}
+
+/** The answer of `patientDetail`. */
+export interface PatientDetail {
+  patient: PatientSummary & {
+    region?: string
+    longitude?: string
+    latitude?: string
+    diagnosis?: SymptomRecord | null
+    [extra: string]: unknown
+  }
+  prescriptions: PatientPrescription[]
+  prescriptions_total?: number
+}
+
+/** The payload of the "patient" event (choosing mode). */
+export interface ChosenPatient {
+  gender: string
+  name: string
+  age: string
+  phone: string
+  diagnosis: string
+  userid: number | string
+}
+
+export const isMale = (gender: unknown): boolean => gender === 'male'
+
+export const genderLabel = (gender: unknown): '男' | '女' => (isMale(gender) ? '男' : '女')
+
+/** Which of the two local pictures a patient gets. */
+export const genderPicture = (gender: unknown): string => (isMale(gender) ? '/static/patient/male.png' : '/static/patient/female.png')
+
+/** A time stamp as local "YYYY-MM-DD HH:mm:ss"; ten digits or fewer are seconds, more are milliseconds. */
+export function formatTime(stamp: number | string | null | undefined): string {
+  if (stamp === null || stamp === undefined || stamp === '') return ''
+  const n = Number(stamp)
+  if (!Number.isFinite(n)) return String(stamp)
+  const ms = String(Math.trunc(Math.abs(n))).length > 10 ? n : n * 1000
+  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
+}
+
+/** "张伟 男 33岁" */
+export const patientLine = (p: Pick<PatientSummary, 'name' | 'gender' | 'age'>): string => `${p.name} ${genderLabel(p.gender)} ${p.age}岁`
+
+/** What choosing a row hands to the screen that asked: the age as text, the id as `userid`. */
+export function chosenPatient(p: PatientSummary): ChosenPatient {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return { gender: text(p.gender), name: text(p.name), age: text(p.age), phone: text(p.phone), diagnosis: text(p.diagnosis), userid: p.id }
+}
