@@ -1,0 +1,14 @@
+import { storage } from '@/utils/storage'
+
+/** "退出登录": after confirmation forget everything stored and start over at "我的". */
+export function confirmLogout(): void {
+  uni.showModal({
+    title: '提示',
+    content: '确定退出吗？',
+    success: (r) => {
+      if (!r.confirm) return
+      storage.clear()
+      uni.reLaunch({ url: '/pages/my/my' })
+    },
+  })
+}

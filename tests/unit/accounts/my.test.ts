@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { account, installFakeUni, settle, type FakeUni } from './fake-uni'
+import { chooseMyFace } from '@/pages/my/useMy'
+import { useDoctorMy } from '@/components/doctor-my/useDoctorMy'
+import { useUserMy } from '@/components/user-my/useUserMy'
+import { useInformation } from '@/pages/my/information/useInformation'
+import { useAgreement } from '@/pages/my/agreement/useAgreement'
+import { registerScanSheet } from '@/platform/scan'
+import { nodesToHtml } from '@/domain/sanitize'
+
+let f: FakeUni
+beforeEach(() => {
+  f = installFakeUni()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const doctor = { id: 34, nickname: '张仲明', expiretime: 9, createtime: 1, doctor: { doctor_status: 'approved', hospital_type: 'internet', hospital_name: '栎沐互联网医院', can_prescribe: 1 } }
+
+describe('choosing the face of "我的"', () => {
+  it('gives a doctor the doctor face and drops a stored doctor_id', () => {
+    f.store.userInfo = doctor
+    f.store.doctor_id = '34'
+    expect(chooseMyFace()).toBe('doctor-my')
+    expect('doctor_id' in f.store).toBe(false)
+  })
+
+  it('gives an invited non-doctor the doctor face only while the pid is stored', () => {
+    f.store.userInfo = { id: 12, is_salesperson: 1, doctor: null }
+    f.store.pid = '34'
+    expect(chooseMyFace()).toBe('doctor-my')
+    delete f.store.pid
+    expect(chooseMyFace()).toBe('user-my')
+  })
+
+  it('gives everybody else, signed in or not, the user face', () => {
+    expect(chooseMyFace()).toBe('user-my')
+    f.store.userInfo = { id: 38, doctor: null }
+    expect(chooseMyFace()).toBe('user-my')
+  })
+})
+
+describe('doctor face', () => {
+  beforeEach(() => {
+    f.routes['patient/index'] = { code: 1, msg: '', data: { list: [], total: 23 } }
+    f.routes['user/index'] = account(doctor)
+    f.routes['index/getServicePhone'] = { code: 1, msg: '', data: { service_phone: '400-800-1234' } }
+  })
+
+  it('refreshes patients, account, leftShow and the service phone', async () => {
+    f.store.leftShow = true
+    const s = useDoctorMy()
+    s.refresh()
+    expect(f.store.leftShow).toBe(false)
+    await settle()
+    expect(f.last('patient/index')!.query).toEqual({ page: '1' })
+    expect(s.total_prescriptions.value).toBe(23)
+    expect(s.userInfo.value).toMatchObject({ nickname: '张仲明' })
+    expect(f.store.userInfo).toMatchObject({ nickname: '张仲明' })
+    expect(s.servicePhoneNumber.value).toBe('400-800-1234')
+  })
+
+  it('keeps the cached account when the service has none to give, and fails silently without a session', async () => {
+    f.store.userInfo = { id: 34, nickname: '缓存的' }
+    f.routes['user/index'] = { code: 0, msg: '' }
+    const s = useDoctorMy()
+    s.refresh()
+    await settle()
+    expect(s.userInfo.value).toEqual({ id: 34, nickname: '缓存的' })
+    expect(f.store.userInfo).toEqual({ id: 34, nickname: '缓存的' })
+    f.routes['user/index'] = { code: 401, msg: '请登录' }
+    f.routes['patient/index'] = { code: 401, msg: '请登录' }
+    s.refresh()
+    await settle()
+    expect(f.toasts.filter((t) => t)).toEqual([])
+  })
+
+  it('earnings need a login; patients open their list', () => {
+    const s = useDoctorMy()
+    s.userInfo.value = { nickname: 'x' }
+    s.openEarnings()
+    expect(f.toasts).toEqual(['登录后再尝试查看收益'])
+    s.userInfo.value = doctor as never
+    s.openEarnings()
+    s.openPatients()
+    expect(f.nav.map((n) => n.url)).toEqual(['/pages/my/wallet/wallet', '/pages/my/patient/patient'])
+  })
+
+  it.each([
+    ['https://limu.example/pages/work?order_id=5&id=7', '/subpackage/orderdetails/orderdetails?id=5'],
+    ['https://limu.example/pages/work?id=42', '/subpackage/orderdetails/orderdetails?id=42'],
+    ['no query at all', '/subpackage/orderdetails/orderdetails?id='],
+  ])('scanning "%s" opens %s', async (text, url) => {
+    const unregister = registerScanSheet(async () => text, 'pages/my/my')
+    await useDoctorMy().scanWorkOrder()
+    unregister()
+    expect(f.nav).toEqual([{ kind: 'push', url }])
+  })
+
+  it('scanning nothing says "扫码失败"', async () => {
+    const unregister = registerScanSheet(async () => '', 'pages/my/my')
+    await useDoctorMy().scanWorkOrder()
+    unregister()
+    expect(f.toasts).toEqual(['扫码失败'])
+    expect(f.nav).toEqual([])
+  })
+
+  it('"客服电话" calls the known number, and says so when there is none', async () => {
+    const s = useDoctorMy()
+    s.callService()
+    expect(f.phoneCalls).toEqual([])
+    expect(f.toasts).toEqual(['暂未获取到客服电话'])
+    s.refresh()
+    await settle()
+    s.tap(s.grid.value.find((e) => e.text === '客服电话')!)
+    expect(f.phoneCalls).toEqual(['400-800-1234'])
+  })
+})
+
+describe('user face', () => {
+  it('on creation fetches the account only; on a later showing also resets leftShow', async () => {
+    f.store.leftShow = true
+    f.routes['user/index'] = account({ nickname: '刘患者' })
+    const s = useUserMy()
+    s.refresh()
+    await settle()
+    expect(f.store.leftShow).toBe(true)
+    expect(s.userInfo.value).toMatchObject({ nickname: '刘患者' })
+    s.refresh(true)
+    expect(f.store.leftShow).toBe(false)
+  })
+
+  it.each([
+    [{ doctor_status: 'pending' }, '已申请医生入驻，等待后台审核！', undefined],
+    [{ doctor_status: 'approved' }, '您已入驻成功，无需再次操作！', undefined],
+    [{ doctor_status: 'rejected' }, undefined, '/pages/my/addstore/addstore'],
+    [null, undefined, '/pages/my/addstore/addstore'],
+  ])('"医生备案" with doctor %j', (doc, toast, url) => {
+    f.store.userInfo = { id: 1, doctor: doc }
+    useUserMy().openFiling()
+    expect(f.toasts[0]).toBe(toast)
+    expect(f.nav[0]?.url).toBe(url)
+  })
+
+  it('logout asks "确定退出吗？", then clears everything and relaunches "我的"', () => {
+    Object.assign(f.store, { token: 't', userInfo: { id: 1 }, pid: '3', addressHistory: '[]', doctor_id: '9' })
+    f.modalAnswer = false
+    useUserMy().logout()
+    expect(f.store.token).toBe('t')
+    expect(f.nav).toEqual([])
+    f.modalAnswer = true
+    useUserMy().logout()
+    expect(f.modals).toEqual([{ title: '提示', content: '确定退出吗？' }, { title: '提示', content: '确定退出吗？' }])
+    expect(f.store).toEqual({})
+    expect(f.nav).toEqual([{ kind: 'relaunch', url: '/pages/my/my' }])
+  })
+})
+
+describe('profile screen', () => {
+  beforeEach(() => {
+    f.routes['user/index'] = account({ nickname: '刘患者', avatar: '/assets/avatar.png' })
+  })
+
+  it('loads the account into the form and the cache', async () => {
+    const s = useInformation()
+    await s.load()
+    expect(s.form.value).toMatchObject({ nickname: '刘患者' })
+    expect(f.store.userInfo).toMatchObject({ nickname: '刘患者' })
+  })
+
+  it('keeps at most 15 characters of the name', async () => {
+    const s = useInformation()
+    await s.load()
+    s.setName('一二三四五六七八九十一二三四五六七')
+    expect(s.form.value.nickname).toBe('一二三四五六七八九十一二三四五')
+  })
+
+  it('uploads a chosen picture and keeps its address; a failed upload keeps the old one', async () => {
+    vi.useFakeTimers()
+    const s = useInformation()
+    await s.load()
+    f.chosenImages = ['blob:pic-1']
+    const p = s.changeAvatar()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(f.uploads[0].filePath).toBe('blob:pic-1')
+    f.uploads[0].resolve(JSON.stringify({ code: 1, data: { fullurl: 'http://h/uploads/a.png' } }))
+    await vi.advanceTimersByTimeAsync(500)
+    await p
+    expect(s.form.value.avatar).toBe('http://h/uploads/a.png')
+    expect(f.loading).toBe(false)
+
+    const q = s.changeAvatar()
+    await vi.advanceTimersByTimeAsync(0)
+    f.uploads[1].fail('uploadFile:fail')
+    await q
+    expect(s.form.value.avatar).toBe('http://h/uploads/a.png')
+    expect(f.toasts.at(-1)).toBe('头像上传失败，请重试')
+    expect(f.loading).toBe(false)
+  })
+
+  it('saves after "确定修改吗？" with the whole form, caches the new account, then goes back', async () => {
+    vi.useFakeTimers()
+    f.routes['user/profile'] = { code: 1, msg: '修改成功', data: {} }
+    const s = useInformation()
+    await s.load()
+    s.setName('新名字')
+    f.routes['user/index'] = account({ nickname: '新名字' })
+    s.save()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(f.modals).toEqual([{ title: '提示', content: '确定修改吗？' }])
+    expect(f.last('user/profile')!.data).toMatchObject({ id: 50, nickname: '新名字', avatar: '/assets/avatar.png', createtime: 1 })
+    expect(f.store.userInfo).toMatchObject({ nickname: '新名字' })
+    expect(f.toasts).toEqual(['修改成功'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.nav).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('cancelling the dialog sends nothing; a refused save keeps the edits on screen', async () => {
+    f.routes['user/profile'] = { code: 0, msg: '头像地址不正确' }
+    const s = useInformation()
+    await s.load()
+    s.setName('改过的')
+    f.modalAnswer = false
+    s.save()
+    expect(f.sent('user/profile')).toEqual([])
+    f.modalAnswer = true
+    s.save()
+    await settle()
+    expect(f.toasts).toEqual(['头像地址不正确'])
+    expect(s.form.value.nickname).toBe('改过的')
+    expect(f.nav).toEqual([])
+  })
+
+  it('an empty name is refused before the dialog', async () => {
+    const s = useInformation()
+    await s.load()
+    s.setName('  ')
+    s.save()
+    expect(f.toasts).toEqual(['请填写姓名'])
+    expect(f.modals).toEqual([])
+  })
+
+  it('rows open the doctor code and both agreements', () => {
+    const s = useInformation()
+    s.openDoctorCode()
+    s.openDoctorAgreement()
+    s.openPrivacy()
+    expect(f.nav.map((n) => n.url)).toEqual([
+      '/subpackage/share/share?type=开方',
+      '/pages/my/agreement/agreement?title=医生',
+      '/pages/my/agreement/agreement?title=隐私',
+    ])
+  })
+})
+
+describe('agreement screen', () => {
+  it.each([
+    ['医生', 'doctor', '医生协议', '<p>医生条款</p>'],
+    ['隐私', 'privacy', '隐私协议', '<p>隐私条款</p>'],
+  ])('title %s asks for type %s under "%s", shown cleaned', async (title, type, bar, want) => {
+    f.routes['user/agreement'] = {
+      code: 1, msg: '',
+      data: { doctor_agreement: '<p onclick="x()">医生条款</p><script>window.__pwned=1</script>', privacy_agreement: '<p>隐私条款</p><img src=x onerror="x()">' },
+    }
+    const s = useAgreement()
+    await s.open(title)
+    expect(f.last('user/agreement')!.query).toEqual({ type })
+    expect(s.title.value).toBe(bar)
+    expect(nodesToHtml(s.nodes.value)).toBe(type === 'doctor' ? want : `${want}<img src="x">`)
+  })
+})

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { account, installFakeUni, loginOk, settle, type FakeUni } from './fake-uni'
+import { authorizeWithWechat, useWechatLogin } from '@/composables/useWechatLogin'
+import { useWechatLoginScreen } from '@/subpackage2/login/useWechatLoginScreen'
+import { useLoginPopup } from '@/components/login-popup/useLoginPopup'
+
+const grant = { errMsg: 'getPhoneNumber:ok', encryptedData: 'ENC', iv: 'IV' }
+
+let f: FakeUni
+beforeEach(() => {
+  f = installFakeUni()
+  f.routes['sandbox/wechat/code'] = { code: 1, msg: '', data: { code: 'sb-code' } }
+  f.routes['user/third'] = loginOk('tok-W', '登录成功')
+  f.routes['user/index'] = (req) => (req.token === 'tok-W' ? account({ openid: 'o-1' }) : { code: 401, msg: '请登录' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('the shared procedure', () => {
+  it('sends code, grant and type "1" (no pid), stores token and account', async () => {
+    const out = await authorizeWithWechat(grant)
+    expect(out).toMatchObject({ ok: true, msg: '登录成功' })
+    expect(f.last('user/third')!.data).toEqual({ code: 'sb-code', encryptedData: 'ENC', iv: 'IV', type: '1' })
+    expect(f.store.token).toBe('tok-W')
+    expect(f.store.userInfo).toMatchObject({ openid: 'o-1' })
+    expect(f.loading).toBe(false)
+  })
+
+  it.each([
+    ['no WeChat code', () => (f.routes['sandbox/wechat/code'] = { transport: 'fail' }), 'code'],
+    ['third refused', () => (f.routes['user/third'] = { code: 0, msg: '手机号授权无效，请重新授权' }), 'no-token'],
+    ['third rejected', () => (f.routes['user/third'] = { code: 500, msg: '服务器开小差了' }), 'request'],
+    ['an answer without a token', () => (f.routes['user/third'] = { code: 1, msg: '', data: { userinfo: {} } }), 'no-token'],
+    ['no account record', () => (f.routes['user/index'] = { code: 0, msg: '账号不存在' }), 'account'],
+  ])('%s → failure "%s", mask down, no account stored', async (_n, arrange, reason) => {
+    arrange()
+    const out = await authorizeWithWechat(grant)
+    expect(out).toEqual({ ok: false, reason })
+    expect(f.loading).toBe(false)
+    expect('userInfo' in f.store).toBe(false)
+  })
+
+  it('runs once for a double tap', async () => {
+    f.routes['user/third'] = 'hang'
+    const { run } = useWechatLogin()
+    void run(grant)
+    await expect(run(grant)).resolves.toBeNull()
+    await settle()
+    expect(f.sent('user/third')).toHaveLength(1)
+  })
+})
+
+describe('one-tap login screen', () => {
+  it('does nothing while the agreement is not accepted', async () => {
+    const s = useWechatLoginScreen()
+    await s.onGrant(grant)
+    expect(f.requests).toEqual([])
+  })
+
+  it('toggles the agreement, opens the privacy policy, and cancels back one screen', () => {
+    const s = useWechatLoginScreen()
+    s.toggleAgreement()
+    expect(s.isAgreed.value).toBe(true)
+    s.openPrivacy()
+    s.cancel()
+    expect(f.nav).toEqual([{ kind: 'push', url: '/pages/my/agreement/agreement?title=隐私' }, { kind: 'back', delta: 1 }])
+  })
+
+  it('after success toasts the message and goes back 1000 ms later', async () => {
+    vi.useFakeTimers()
+    const s = useWechatLoginScreen()
+    s.toggleAgreement()
+    await s.onGrant(grant)
+    expect(f.toasts).toEqual(['登录成功'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(f.nav).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(f.nav).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('on any failure says "登录失败，请重试" and stays', async () => {
+    f.routes['user/third'] = { code: 0, msg: '请授权手机号后再登录' }
+    const s = useWechatLoginScreen()
+    s.toggleAgreement()
+    await s.onGrant({ errMsg: 'getPhoneNumber:fail user deny' })
+    await settle()
+    expect(f.toasts).toEqual(['请授权手机号后再登录', '登录失败，请重试'])
+    expect(f.nav).toEqual([])
+  })
+})
+
+describe('login popup', () => {
+  it('closes (close, then cancel) before it shows the message', async () => {
+    const order: string[] = []
+    const p = useLoginPopup(() => order.push('close+cancel'))
+    vi.spyOn(uni, 'showToast').mockImplementation((o: any) => void order.push(`toast:${o.title}`))
+    await p.onGrant(grant)
+    expect(order).toEqual(['close+cancel', 'toast:登录成功'])
+  })
+
+  it('stays open on failure, with the mask down', async () => {
+    f.wxLogin = { fail: 'login:fail' }
+    f.routes['sandbox/wechat/code'] = { transport: 'fail' }
+    const notify = vi.fn()
+    const p = useLoginPopup(notify)
+    await p.onGrant(grant)
+    expect(notify).not.toHaveBeenCalled()
+    expect(f.toasts).toEqual(['登录失败，请重试'])
+    expect(f.loading).toBe(false)
+  })
+
+  it('"取消" notifies the owner', () => {
+    const notify = vi.fn()
+    useLoginPopup(notify).cancel()
+    expect(notify).toHaveBeenCalledOnce()
+  })
+})
