@@ -29,9 +29,29 @@ function localIconFont() {
   }
 }
 
+// uni-app's H5 styles fetch title-bar shadow images from its CDN (a preload 3 s after start). Our
+// screens draw their own title bars, so those rules go instead of reaching out to a third-party host.
+function noRemoteShadow() {
+  const remote = /cdn\.dcloud\.net\.cn/
+  return {
+    postcssPlugin: 'no-remote-shadow',
+    AtRule: {
+      keyframes: (rule: any) => {
+        if (rule.params === 'shadow-preload') rule.remove()
+      },
+    },
+    Rule: (rule: any) => {
+      if (rule.nodes?.some((n: any) => n.prop === 'animation' && /shadow-preload/.test(n.value))) rule.remove()
+    },
+    Declaration: (decl: any) => {
+      if (remote.test(decl.value)) decl.remove()
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [uni()],
-  css: { postcss: { plugins: [localIconFont()] } },
+  css: { postcss: { plugins: [localIconFont(), noRemoteShadow()] } },
   envDir: resolve(__dirname),
   server: {
     proxy: {

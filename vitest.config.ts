@@ -1,15 +1,11 @@
 import { defineConfig } from 'vitest/config'
-import { resolve } from 'node:path'
-import { ifdef } from './tests/support/ifdef'
 
 // Unit tests (client logic against a fake `uni`) and service tests (app.inject on a fresh database).
+// The projects live in vitest.unit-workspace.ts: the client's tests under the H5 branches, and the
+// platform seam's tests once more under the mini-program branches. (Not named vitest.workspace.ts,
+// which every vitest config here, the browser journeys' included, would pick up.)
 export default defineConfig({
-  plugins: [ifdef()],
-  resolve: { alias: { '@': resolve(__dirname, 'src') } },
   test: {
-    globals: true,
-    environment: 'node',
-    include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
-    setupFiles: ['tests/fakes/setup.ts'],
+    workspace: './vitest.unit-workspace.ts',
   },
 })

@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: false,
     pool: 'forks',
+    // the client renders and answers in its own time; conditions are polled, not slept on
+    expect: { poll: { timeout: 10_000 } },
   },
 })

@@ -103,28 +103,142 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
-/** The visible toast's text ('' when none). */
+// uni-app's H5 toast and loading share one <uni-toast> element (hidden with display:none); a plain
+// toast renders .uni-simple-toast__text, an icon toast or the loading indicator .uni-toast__content,
+// and a loading shown with a mask adds a .uni-mask layer. Dialogs are <uni-modal>.
+
+/** The visible toast's text ('' when none; a loading indicator is not a toast). */
 export async function toastText(page: Page): Promise<string> {
-  const t = page.locator('uni-toast .uni-toast__content, uni-toast .uni-sample-toast .uni-simple-toast__text, .uni-sample-toast, .uni-simple-toast__text')
-  if (!(await t.count())) return ''
-  return (await t.first().innerText()).trim()
+  return page.evaluate(() => {
+    const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
+    for (const t of Array.from(document.querySelectorAll('uni-toast'))) {
+      if (!shown(t) || t.querySelector('.uni-loading')) continue
+      const p = t.querySelector('.uni-simple-toast__text, .uni-toast__content')
+      if (p) return (p.textContent || '').trim()
+    }
+    return ''
+  })
 }
 
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page: Page, text: string, timeout = 5000): Promise<void> {
   await page.waitForFunction(
-    (want) => Array.from(document.querySelectorAll('uni-toast')).some((el) => (el as HTMLElement).innerText.trim() === want && (el as HTMLElement).offsetParent !== null),
+    (want) =>
+      Array.from(document.querySelectorAll('uni-toast')).some((t) => {
+        if (!(t as HTMLElement).getClientRects().length || getComputedStyle(t).display === 'none' || t.querySelector('.uni-loading')) return false
+        const p = t.querySelector('.uni-simple-toast__text, .uni-toast__content')
+        return !!p && (p.textContent || '').trim() === want
+      }),
     text,
     { timeout },
   )
 }
 
-/** True while the loading indicator's mask blocks the screen. */
+/** True while the loading indicator (or any mask of a toast) blocks the screen. */
 export async function maskUp(page: Page): Promise<boolean> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('uni-toast')).some((el) => {
-      const h = el as HTMLElement
-      return h.offsetParent !== null && getComputedStyle(h).display !== 'none' && !!h.querySelector('.uni-loading, .uni-mask')
-    }),
+    Array.from(document.querySelectorAll('uni-toast')).some(
+      (t) => (t as HTMLElement).getClientRects().length > 0 && getComputedStyle(t).display !== 'none' && !!t.querySelector('.uni-loading, .uni-mask'),
+    ),
   )
+}
+
+/** Text of the loading indicator on screen ('' when none). */
+export async function loadingText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (const t of Array.from(document.querySelectorAll('uni-toast'))) {
+      if (!(t as HTMLElement).getClientRects().length || getComputedStyle(t).display === 'none' || !t.querySelector('.uni-loading')) continue
+      return (t.querySelector('.uni-toast__content')?.textContent || '').trim()
+    }
+    return ''
+  })
+}
+
+export interface ShownModal {
+  title: string
+  content: string
+  buttons: string[]
+}
+
+/** The dialog on screen, or null. */
+export async function modal(page: Page): Promise<ShownModal | null> {
+  return page.evaluate(() => {
+    for (const m of Array.from(document.querySelectorAll('uni-modal'))) {
+      if (!(m as HTMLElement).getClientRects().length || getComputedStyle(m).display === 'none') continue
+      return {
+        title: (m.querySelector('.uni-modal__title')?.textContent || '').trim(),
+        content: (m.querySelector('.uni-modal__bd')?.textContent || '').trim(),
+        buttons: Array.from(m.querySelectorAll('.uni-modal__btn')).map((b) => (b.textContent || '').trim()),
+      }
+    }
+    return null
+  })
+}
+
+/** Taps a button of the dialog on screen. */
+export async function tapModal(page: Page, button: string): Promise<void> {
+  await page.locator('uni-modal .uni-modal__btn', { hasText: button }).filter({ visible: true }).first().click()
+}
+
+/** The screen path the hash router shows, without its query (e.g. 'pages/my/my'). */
+export function currentPath(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+  return hash.split('?')[0] || 'pages/index/index'
+}
+
+/** Waits until the hash router shows this screen path. */
+export async function expectPath(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForURL((u) => (u.hash.replace(/^#\/?/, '').split('?')[0] || 'pages/index/index') === path, { timeout })
+}
+
+/** A writable connection to the service's database, to arrange fixtures the demo data lacks. */
+export function dbWrite(): Database.Database {
+  const d = new Database(inject('dbPath'), { fileMustExist: true })
+  d.pragma('busy_timeout = 5000')
+  return d
+}
+
+export interface ScreenEvent {
+  kind: 'toast' | 'loading' | 'modal'
+  text: string
+}
+
+/**
+ * Records every toast, loading indicator and dialog as it appears, so a journey can show that
+ * something was never shown. Call before the first `open`; read with `shown()`.
+ */
+export async function recordScreen(page: Page): Promise<{ shown: () => Promise<ScreenEvent[]> }> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shown: { kind: string; text: string }[] }
+    w.__shown = []
+    // dialogs and the toast element are watched apart: a dialog may open while a loading fades out
+    const last = { modal: '', toast: '' }
+    const visible = (el: Element) => (el as HTMLElement).getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
+    const now = () => {
+      let modal: { kind: string; text: string } | null = null
+      let toast: { kind: string; text: string } | null = null
+      for (const m of Array.from(document.querySelectorAll('uni-modal'))) {
+        if (visible(m)) modal = { kind: 'modal', text: (m.querySelector('.uni-modal__bd')?.textContent || '').trim() }
+      }
+      for (const t of Array.from(document.querySelectorAll('uni-toast'))) {
+        if (!visible(t)) continue
+        const p = t.querySelector('.uni-simple-toast__text, .uni-toast__content')
+        toast = { kind: t.querySelector('.uni-loading') ? 'loading' : 'toast', text: (p?.textContent || '').trim() }
+      }
+      return { modal, toast }
+    }
+    const look = () => {
+      const s = now()
+      for (const ch of ['modal', 'toast'] as const) {
+        const v = s[ch]
+        const key = v ? `${v.kind}:${v.text}` : ''
+        if (key !== last[ch] && v) w.__shown.push(v)
+        last[ch] = key
+      }
+    }
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+  return {
+    shown: () => page.evaluate(() => (window as unknown as { __shown: ScreenEvent[] }).__shown.slice()),
+  }
 }

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { getinfo, prescriptionStatistics } from '@/utils/api'
 import { cachedUser, storage } from '@/utils/storage'
 import type { UserInfo } from '@/utils/types'
-import { $setPage } from '@/utils/helpers'
+import { $lod, $setPage } from '@/utils/helpers'
+import { dropLoading } from '@/utils/loading'
 
 export interface Shortcut {
   text: string
@@ -41,8 +42,10 @@ export function useDashboard() {
   async function prescribe() {
     if (gateBusy) return
     gateBusy = true
+    $lod()
     try {
       const res = await getinfo()
+      dropLoading()
       if (!res || res.code !== 1 || !res.data) return
       storage.set('userInfo', res.data)
       userInfo.value = res.data
@@ -62,7 +65,7 @@ export function useDashboard() {
         },
       })
     } catch {
-      // the request layer has said what there is to say
+      // the request layer has said what there is to say and taken the loading down
     } finally {
       gateBusy = false
     }

@@ -30,8 +30,10 @@ export function useHome() {
     }
   }
 
+  // The patient's fields replace the earlier patient's; the doctor being consulted stays.
   function onForm(record: EventMap['form']) {
-    Object.assign(userForm, record)
+    const { doctor_id, doctorAvatar, doctorName } = userForm
+    Object.assign(userForm, record, { doctor_id, doctorAvatar, doctorName })
   }
 
   /** Reads the entry parameters, then listens for a saved patient. Returns the unsubscribe. */

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  DEMO, currentPath, db, dbWrite, expectPath, expectToast, launch, maskUp, modal, open, phone, readStorage, recordScreen,
+  session, tapModal, toastText,
+} from './harness'
+import { startOfToday } from '../../server/src/modules/prescriptions'
+
+// The home tab: the doctor's dashboard with its figures and prescribing gate, the entry parameters
+// that turn it into the patient's inquiry face, and how the request layer's answers reach the user.
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => browser?.close())
+
+let context: BrowserContext | undefined
+async function start(storage: Record<string, unknown> = {}): Promise<Page> {
+  await context?.close()
+  const p = await phone(browser, storage)
+  context = p.context
+  return p.page
+}
+afterAll(async () => context?.close())
+
+const shortcut = (page: Page, text: string) => page.locator('.dash__shortcut', { hasText: text })
+const shortcutTexts = (page: Page) => page.locator('.dash__shortcut').allInnerTexts()
+const figure = (page: Page, which: 'today' | 'total') => page.locator(`[data-test=${which}]`).innerText()
+const tab = (page: Page, text: string) => page.locator('.uni-tabbar__label', { hasText: text })
+
+function counted(doctorUserId: number): { today: number; total: number } {
+  const d = db()
+  const row = d
+    .prepare('SELECT COUNT(*) total, COALESCE(SUM(createtime >= ?), 0) today FROM prescriptions WHERE doctor_user_id = ?')
+    .get(startOfToday(), doctorUserId) as { today: number; total: number }
+  d.close()
+  return row
+}
+
+describe('doctor dashboard', () => {
+  it('shows the approved doctor with the figures the service counts, and counts again when shown again', async () => {
+    const s = await session(DEMO.approvedDoctor)
+    const page = await start(s)
+    await open(page, 'pages/index/index')
+    await expect.poll(() => page.getByText('张仲明医生工作室').isVisible()).toBe(true)
+    const before = counted(34)
+    expect(before.total).toBeGreaterThan(0)
+    await expect.poll(() => figure(page, 'total')).toBe(String(before.total))
+    expect(await figure(page, 'today')).toBe(String(before.today))
+    expect(await shortcutTexts(page)).toEqual(['在线开方', '处方模板', '我的处方', '我的患者'])
+    await expect.poll(() => page.locator('.dash__flow').innerText()).toMatch(/— 操作流程 —\s*在线开方\s*患者支付\s*代煎\/配送/)
+
+    // a prescription written elsewhere shows once the home tab is shown again
+    const w = dbWrite()
+    const { lastInsertRowid } = w
+      .prepare('INSERT INTO prescriptions (prescription_no, doctor_user_id, createtime) VALUES (?, 34, ?)')
+      .run(`E2E${Date.now()}`, Math.floor(Date.now() / 1000))
+    try {
+      await tab(page, '商城').click()
+      await expectPath(page, 'pages/mall/productList/productList')
+      await tab(page, '首页').click()
+      await expect.poll(() => figure(page, 'total')).toBe(String(before.total + 1))
+      expect(await figure(page, 'today')).toBe(String(before.today + 1))
+    } finally {
+      w.prepare('DELETE FROM prescriptions WHERE id = ?').run(lastInsertRowid)
+      w.close()
+    }
+  })
+
+  it('"在线开方" of an approved doctor refreshes the cached account and opens the editor', async () => {
+    const s = await session(DEMO.approvedDoctor)
+    // a stale cache from before the approval: the gate asks the service, not the cache
+    const stale = { ...s.userInfo, doctor: { ...(s.userInfo.doctor as object), doctor_status: 'pending' } }
+    const page = await start({ ...s, userInfo: stale })
+    await open(page, 'pages/index/index')
+    await expect.poll(() => shortcutTexts(page)).toEqual(['在线开方', '我的处方', '我的患者'])
+    await shortcut(page, '在线开方').click()
+    await expectPath(page, 'subpackage/pages/prescription/prescription')
+    expect(((await readStorage(page, 'userInfo')) as { doctor: { doctor_status: string } }).doctor.doctor_status).toBe('approved')
+  })
+
+  it('a pending doctor has no "处方模板", is stopped at "在线开方", and "去备案" opens the filing form', async () => {
+    const s = await session(DEMO.pendingDoctor)
+    const page = await start(s)
+    await open(page, 'pages/index/index')
+    await expect.poll(() => page.getByText('陈待审医生工作室').isVisible()).toBe(true)
+    expect(await shortcutTexts(page)).toEqual(['在线开方', '我的处方', '我的患者'])
+
+    await shortcut(page, '在线开方').click()
+    await expect.poll(() => modal(page)).toEqual({ title: '提示', content: '您的备案申请尚未审核完毕，不能开方！', buttons: ['取消', '去备案'] })
+    await tapModal(page, '取消')
+    await expect.poll(() => modal(page)).toBeNull()
+    expect(currentPath(page)).toBe('pages/index/index')
+
+    await shortcut(page, '在线开方').click()
+    await expect.poll(() => modal(page)).not.toBeNull()
+    await tapModal(page, '去备案')
+    await expectPath(page, 'pages/my/addstore/addstore')
+    await expect.poll(() => maskUp(page)).toBe(false)
+  })
+
+  it('without an account: no "在线开方", figures 0, and nothing said about the refused statistics', async () => {
+    const page = await start()
+    const screen = await recordScreen(page)
+    const stats = page.waitForResponse('**/api/my_prescription/statistics')
+    await open(page, 'pages/index/index')
+    expect((await (await stats).json()).code).toBe(401)
+    await expect.poll(() => shortcutTexts(page)).toEqual(['我的处方', '我的患者'])
+    expect([await figure(page, 'today'), await figure(page, 'total')]).toEqual(['0', '0'])
+    expect(await screen.shown()).toEqual([])
+  })
+})
+
+describe('entry parameters', () => {
+  it('a scanned scene stores pid and doctor_id, shows the inquiry face, and keeps it on the next start', async () => {
+    const page = await start()
+    await open(page, 'pages/index/index', { scene: 'pid%3D12%26doctor_id%3D34' })
+    await expect.poll(() => page.locator('[data-test=doctor-name]').innerText()).toBe('张仲明 （ 主治医生 )')
+    expect(await page.locator('.dash__figures').count()).toBe(0)
+    expect([await readStorage(page, 'pid'), await readStorage(page, 'doctor_id')]).toEqual(['12', '34'])
+
+    await open(page, 'pages/index/index')
+    await page.reload()
+    await expect.poll(() => page.locator('[data-test=doctor-name]').innerText()).toBe('张仲明 （ 主治医生 )')
+  })
+
+  it('a scene with pid only stores pid and leaves the dashboard', async () => {
+    const page = await start()
+    await open(page, 'pages/index/index', { scene: 'pid=12' })
+    await expect.poll(() => page.locator('.dash__figures').isVisible()).toBe(true)
+    expect([await readStorage(page, 'pid'), await readStorage(page, 'doctor_id')]).toEqual(['12', ''])
+    expect(await page.locator('[data-test=doctor-name]').count()).toBe(0)
+  })
+})
+
+describe('what the request layer shows', () => {
+  async function dashboard(route: (body: Record<string, unknown>) => Record<string, unknown> | null) {
+    const s = await session(DEMO.approvedDoctor)
+    const page = await start(s)
+    const screen = await recordScreen(page)
+    await page.route('**/api/my_prescription/statistics', async (r) => {
+      const body = route({})
+      if (body) await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+      else await r.continue()
+    })
+    return { page, screen }
+  }
+
+  it('a refused statistics answer (code 0) shows its msg', async () => {
+    const { page } = await dashboard(() => ({ code: 0, msg: '统计服务维护中', data: null }))
+    await open(page, 'pages/index/index')
+    await expectToast(page, '统计服务维护中')
+    expect([await figure(page, 'today'), await figure(page, 'total')]).toEqual(['0', '0'])
+  })
+
+  it('a 500 with the expired-token detail shows nothing, while another 500 shows its detail', async () => {
+    let calls = 0
+    const { page, screen } = await dashboard(() =>
+      ++calls === 1
+        ? { code: 500, msg: '', detail: 'access_token过期,请刷新或重新授权', data: null }
+        : { code: 500, msg: '', detail: '统计出错', data: null },
+    )
+    await open(page, 'pages/index/index')
+    await expect.poll(() => calls).toBe(1)
+    // shown again: the second answer's toast is the first thing the user sees
+    await tab(page, '商城').click()
+    await expectPath(page, 'pages/mall/productList/productList')
+    await tab(page, '首页').click()
+    await expectToast(page, '统计出错')
+    expect(await screen.shown()).toEqual([{ kind: 'toast', text: '统计出错' }])
+  })
+
+  describe('a failed account call at the prescribing gate leaves no mask up', () => {
+    it.each([
+      ['401', (r: import('playwright-core').Route) => r.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '请先登录', data: null }) })],
+      ['a dropped connection', (r: import('playwright-core').Route) => r.abort('connectionreset')],
+      ['a text error page', (r: import('playwright-core').Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })],
+    ])('%s', async (_n, answer) => {
+      const s = await session(DEMO.approvedDoctor)
+      const page = await start(s)
+      const screen = await recordScreen(page)
+      await page.route('**/api/user/index', answer)
+      await open(page, 'pages/index/index')
+      await expect.poll(() => figure(page, 'total')).not.toBe('0')
+      const asked = page.waitForRequest('**/api/user/index')
+      await shortcut(page, '在线开方').click()
+      await asked
+      await expect.poll(() => screen.shown()).toEqual([{ kind: 'loading', text: '加载中...' }])
+      await expect.poll(() => maskUp(page)).toBe(false)
+      expect(await screen.shown()).toEqual([{ kind: 'loading', text: '加载中...' }])
+      expect(await toastText(page)).toBe('')
+      expect(currentPath(page)).toBe('pages/index/index')
+      // the screen answers touches again
+      await shortcut(page, '我的处方').click()
+      await expectPath(page, 'pages/my/order/order')
+    })
+
+    it('an answer that never comes: the mask blocks until the 60 s time-out, then goes', async () => {
+      const s = await session(DEMO.approvedDoctor)
+      const page = await start(s)
+      await page.clock.install()
+      const screen = await recordScreen(page)
+      let asked = 0
+      await page.route('**/api/user/index', () => {
+        asked++ // held: never answered
+      })
+      await open(page, 'pages/index/index')
+      await expect.poll(() => figure(page, 'total')).not.toBe('0')
+      await shortcut(page, '在线开方').click()
+      await expect.poll(() => maskUp(page)).toBe(true)
+      // a second tap meets the mask, not a second request
+      await shortcut(page, '在线开方').click({ force: true })
+      await page.clock.fastForward('00:59')
+      expect(await maskUp(page)).toBe(true)
+      await page.clock.fastForward('00:02')
+      await expect.poll(() => maskUp(page)).toBe(false)
+      expect(await screen.shown()).toEqual([{ kind: 'loading', text: '加载中...' }])
+      expect(currentPath(page)).toBe('pages/index/index')
+      expect(asked).toBe(1)
+    })
+  })
+})
