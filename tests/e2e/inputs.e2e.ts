@@ -4,8 +4,8 @@ import { DEMO, baseUrl, launch, open, phone, session } from './harness'
 
 // The shared inputs' service side, driven from the phone browser at the client's own origin: the
 // multipart upload the image uploader and uploadFile make (part `file`, header `token`), and the
-// sandbox geocoder in the Tencent request/answer form. No screen shows the image uploader or the
-// region picker yet; their steps are covered by tests/unit/up-img.test.ts and tests/unit/region.test.ts.
+// sandbox geocoder in the Tencent request/answer form. The image uploader on a screen is driven in
+// inquiry.e2e.ts; no screen shows the region picker yet, tests/unit/region.test.ts covers it.
 
 const SANDBOX_KEY = process.env.VITE_GEOCODER_KEY || 'LIMU0-SANDB-OXGEO-CODER-KEY00-00000'
 

@@ -80,9 +80,12 @@ describe('我的患者', () => {
     await scrollToEnd(page)
     await expect.poll(() => rowCount(page)).toBe(20)
     expect(asked.asked.map((a) => a.page)).toEqual(['1', '2'])
+    // other journeys may have added patients for this doctor: page on to the last one
     const total = ownPatients()
-    await scrollToEnd(page)
-    await expect.poll(() => rowCount(page)).toBe(total)
+    for (let loaded = 20; loaded < total; loaded += 10) {
+      await scrollToEnd(page)
+      await expect.poll(() => rowCount(page)).toBe(Math.min(loaded + 10, total))
+    }
     await expect.poll(() => page.locator('[data-test=paging-done]').innerText()).toContain('没有更多了')
     // the end of the list asks for nothing more
     await scrollToEnd(page)
