@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Ctx, Module } from '../context'
@@ -24,6 +25,14 @@ export function sniffImage(buf: Buffer): ImageKind | null {
 
 const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+
+// the names the store gives its files, under /uploads/
+const STORED_PATH_RE = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** Whether a site path names a file this store wrote and still holds. */
+export function isStoredUpload(ctx: Ctx, path: string): boolean {
+  return STORED_PATH_RE.test(path) && existsSync(join(ctx.config.uploadsDir, path.slice('/uploads/'.length)))
+}
 
 /** Where stored files are reachable: the configured public origin, else the request's own. */
 export function publicOrigin(ctx: Ctx, req: { protocol: string; host: string }): string {

@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Ctx, Module } from '../context'
 import { addColumn, me } from '../context'
 import type { DB } from '../db'
@@ -8,7 +6,7 @@ import { now } from '../db'
 import { id, input, ok, refuse, UserError } from '../http'
 import { MOBILE_RE } from './accounts'
 import { insertPatient, insertSymptom, type PatientRow } from './patients'
-import { publicOrigin } from './common'
+import { isStoredUpload, publicOrigin } from './common'
 
 // A patient's own online inquiry. The account that consults enters one or more people (itself, a
 // child, a parent) as intakes it owns; no doctor is named at that point. An inquiry sent to a doctor
@@ -128,8 +126,6 @@ function answers(body: Body): Record<AnswerKey, '0' | '1'> {
 }
 
 export const MAX_IMAGES = 8
-// what the file store names its pictures
-const STORED_FILE_RE = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /**
  * The pictures as the file store's own full addresses, joined by ",". Only files this service stored
@@ -162,7 +158,7 @@ function images(body: Body, ctx: Ctx, req: FastifyRequest): string {
         if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash || !ownHosts.has(url.host)) throw bad
         path = url.pathname
       }
-      if (!STORED_FILE_RE.test(path) || !existsSync(join(ctx.config.uploadsDir, path.slice('/uploads/'.length)))) throw bad
+      if (!isStoredUpload(ctx, path)) throw bad
       return `${origin}${path}`
     })
     .join(',')
