@@ -18,6 +18,7 @@ const notAPicture = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.f
 
 const tiles = (page: Page) => page.locator('[data-test=up-img-tile]')
 const statuses = (page: Page) => tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))
+// uni's <image> swaps its <img> source only once the new picture has loaded, so it trails the tile status.
 const tileSrcs = (page: Page) => tiles(page).evaluateAll((els) => els.map((e) => e.querySelector('img')?.getAttribute('src') ?? ''))
 const messages = (page: Page) => tiles(page).evaluateAll((els) => els.map((e) => (e.querySelector('.up-img__message')?.textContent ?? '').trim()))
 const row = (page: Page, test: string) => page.locator(`[data-test=${test}]`)
@@ -129,7 +130,7 @@ describe('在线问诊', () => {
     // one after another, in pick order: each sent only once the one before has been answered
     expect(log).toEqual(['send pic1', 'answer pic1', 'send pic2', 'answer pic2', 'send pic3', 'answer pic3'])
     const first = answers.map((a) => a.body.data.fullurl as string)
-    expect(await tileSrcs(page)).toEqual(first)
+    await expect.poll(() => tileSrcs(page)).toEqual(first)
     for (const [i, url] of first.entries()) {
       expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(picture(i + 1).buffer)).toBe(true)
     }
@@ -142,11 +143,11 @@ describe('在线问诊', () => {
     expect(answers.map((a) => [a.pic, a.body.code])).toEqual([['pic1', 1], ['pic2', 1], ['pic3', 1], ['pic4', 1], ['other', 0]])
     expect(log.filter((l) => l.startsWith('send'))).not.toContain('send pic5')
     const kept = [...first, answers[3].body.data.fullurl as string]
-    expect((await tileSrcs(page)).slice(0, 4)).toEqual(kept)
+    await expect.poll(async () => (await tileSrcs(page)).slice(0, 4)).toEqual(kept)
     // the marked tiles are removed with their delete control
     for (let n = 0; n < 2; n++) await tiles(page).nth(4).locator('[data-test=up-img-delete]').click()
     await expect.poll(() => statuses(page)).toEqual(['success', 'success', 'success', 'success'])
-    expect(await tileSrcs(page)).toEqual(kept)
+    await expect.poll(() => tileSrcs(page)).toEqual(kept)
 
     // the patient saved on the information entry comes back on the "form" event
     const p = await newPatient(s.token)

@@ -75,7 +75,7 @@ describe('我的患者', () => {
     // rows: gender picture, "name 男|女 age岁", phone, creation time
     const first = rows(page).first()
     expect(await first.innerText()).toMatch(/^\S+ [男女] \d+岁\s+1\d{10}\s+创建时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(await first.locator('img').getAttribute('src')).toMatch(/static\/patient\/(male|female)\.png$/)
+    await expect.poll(() => first.locator('img').getAttribute('src')).toMatch(/static\/patient\/(male|female)\.png$/)
 
     await scrollToEnd(page)
     await expect.poll(() => rowCount(page)).toBe(20)
