@@ -1,4 +1,5 @@
-import { storage } from '@/utils/storage'
+import { nav } from '@/utils/routes'
+import { session } from './session'
 
 /** "退出登录": after confirmation forget everything stored and start over at "我的". */
 export function confirmLogout(): void {
@@ -7,8 +8,8 @@ export function confirmLogout(): void {
     content: '确定退出吗？',
     success: (r) => {
       if (!r.confirm) return
-      storage.clear()
-      uni.reLaunch({ url: '/pages/my/my' })
+      session.clearAll()
+      nav.relaunch('my')
     },
   })
 }

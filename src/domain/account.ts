@@ -1,4 +1,6 @@
-import type { ApiResponse, UserInfo } from '@/utils/types'
+import type { DoctorRecord, UserInfo } from '@/utils/types'
+import { isRecord, num, numText, text } from './read'
+import type { Target } from '@/utils/routes'
 
 // Rules of the account screens: what counts as a phone number, which face and grid an account
 // gets, how a scanned work-order code is read. No `uni`, no network.
@@ -20,23 +22,96 @@ export interface PhoneGrantDetail {
 export const GRANT_OK = 'getPhoneNumber:ok'
 export const GRANT_DENY = 'getPhoneNumber:fail user deny'
 
+export interface ThirdBody {
+  code: string
+  encryptedData?: string
+  iv?: string
+  type: '1'
+  pid?: string
+}
+
 /** Body of `third`: the WeChat code, the grant's cipher text, `type` "1" and, when given, `pid`. */
-export function thirdBody(code: string, detail: Partial<PhoneGrantDetail> | undefined, pid?: string): Record<string, unknown> {
-  const body: Record<string, unknown> = { code, encryptedData: detail?.encryptedData, iv: detail?.iv, type: '1' }
+export function thirdBody(code: string, detail: Partial<PhoneGrantDetail> | undefined, pid?: string): ThirdBody {
+  const body: ThirdBody = { code, encryptedData: detail?.encryptedData, iv: detail?.iv, type: '1' }
   if (pid !== undefined) body.pid = pid
   return body
 }
 
-/** The session token of a `login`/`third` answer, or '' when there is none. */
-export function tokenOf(res: ApiResponse | undefined | null): string {
-  const t = res && res.code === 1 && res.data && typeof res.data === 'object' ? (res.data as any).userinfo?.token : undefined
-  return typeof t === 'string' && t ? t : ''
+/** The session token of a `login`/`third` answer's `data`, or '' when there is none. */
+export function tokenOf(data: unknown): string {
+  const info = isRecord(data) ? data.userinfo : undefined
+  const t = isRecord(info) ? info.token : undefined
+  return typeof t === 'string' ? t : ''
 }
 
-/** The account record of a `getinfo` answer, or null. */
-export function accountOf(res: ApiResponse | undefined | null): UserInfo | null {
-  const d = res && res.code === 1 ? res.data : null
-  return d && typeof d === 'object' && !Array.isArray(d) ? (d as UserInfo) : null
+// A field the screens show, when present but of the wrong kind, becomes empty; a well-formed record is
+// kept exactly as the service sent it.
+function mend(r: Record<string, unknown>, key: string, ok: (v: unknown) => boolean): void {
+  if (key in r && r[key] !== undefined && r[key] !== null && !ok(r[key])) r[key] = ''
+}
+const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+const isAmount = (v: unknown) => numText(v) !== ''
+
+/** A doctor record as the screens read it, or null when there is none. */
+export function readDoctor(v: unknown): DoctorRecord | null {
+  if (!isRecord(v)) return null
+  const d = { ...v }
+  for (const key of ['doctor_status', 'hospital_type', 'hospital_name', 'reject_reason', 'review_remark']) mend(d, key, isText)
+  return d as DoctorRecord
+}
+
+/**
+ * An account record (from `user/index` or from storage), or null when the value is not a record. The
+ * fields the screens show are mended so a mistyped one shows as empty.
+ */
+export function readUser(v: unknown): UserInfo | null {
+  if (!isRecord(v)) return null
+  const u: Record<string, unknown> = { ...v }
+  mend(u, 'nickname', isText)
+  mend(u, 'avatar', isText)
+  mend(u, 'money', isAmount)
+  if ('score' in u) u.score = num(u.score)
+  if ('doctor' in u) u.doctor = readDoctor(u.doctor)
+  return u as UserInfo
+}
+
+/** Who an account is, derived once: the faces the screens choose between. */
+export interface Faces {
+  /** an account is cached */
+  account: boolean
+  /** the account has a doctor record (of any status) */
+  doctor: boolean
+  /** the doctor's filing is approved */
+  approved: boolean
+  salesperson: boolean
+  /** the pharmacy work steps the account may perform */
+  staff: { dispenser: boolean; decoctioner: boolean; packager: boolean; shipper: boolean }
+  /** may perform at least one pharmacy work step */
+  isStaff: boolean
+  /** an account that is none of doctor, salesperson or staff */
+  patient: boolean
+}
+
+export function facesOf(user: UserInfo | null | undefined): Faces {
+  const doctor = !!user && isRecord(user.doctor)
+  const one = (v: unknown) => v === 1 || v === '1'
+  const staff = {
+    dispenser: one(user?.is_dispenser),
+    decoctioner: one(user?.is_decoctioner),
+    packager: one(user?.is_packager),
+    shipper: one(user?.is_shipper),
+  }
+  const isStaff = Object.values(staff).some(Boolean)
+  const salesperson = one(user?.is_salesperson)
+  return {
+    account: !!user,
+    doctor,
+    approved: doctor && user!.doctor!.doctor_status === 'approved',
+    salesperson,
+    staff,
+    isStaff,
+    patient: !!user && !doctor && !salesperson && !isStaff,
+  }
 }
 
 /** Only doctors of the internet hospital may use this client; everyone without a doctor record may. */
@@ -54,7 +129,7 @@ export function myFace(hasDoctorRecord: boolean, storedPid: unknown): MyFace {
 }
 
 export type GridAction =
-  | { kind: 'push'; url: string }
+  | { kind: 'push'; target: Target }
   | { kind: 'scan' }
   | { kind: 'call' }
 
@@ -68,17 +143,17 @@ export interface GridEntry {
 export function doctorGrid(user: UserInfo | null | undefined): GridEntry[] {
   const sales = user?.is_salesperson === 1
   const inviter = user?.doctor?.can_prescribe === 1
-  const push = (url: string): GridAction => ({ kind: 'push', url })
+  const push = (target: Target): GridAction => ({ kind: 'push', target })
   const list: (GridEntry | false)[] = [
-    { text: '我的患者', icon: 'usergroup', action: push('pages/my/patient/patient') },
-    { text: '我的处方', icon: 'list', action: push('pages/my/order/order') },
-    sales && { text: '二维码', icon: 'qrcode', action: push('subpackage/share/share?type=业务员') },
+    { text: '我的患者', icon: 'usergroup', action: push({ screen: 'patients' }) },
+    { text: '我的处方', icon: 'list', action: push({ screen: 'doctorOrders' }) },
+    sales && { text: '二维码', icon: 'qrcode', action: push({ screen: 'share', query: { type: '业务员' } }) },
     { text: '处方详情', icon: 'scan', action: { kind: 'scan' } },
-    { text: '我的积分', icon: 'star', action: push('pages/my/points/points') },
-    { text: '我的订单', icon: 'goods', action: push('pages/mall/orderList/orderList') },
-    inviter && { text: '邀请医生', icon: 'user-add', action: push('subpackage/share/share?type=医生') },
-    { text: '医生备案', icon: 'edit-outline', action: push('pages/my/addstore/addstore') },
-    sales && { text: '业绩统计', icon: 'chart-bar', action: push('subpackage/statistics/statistics') },
+    { text: '我的积分', icon: 'star', action: push({ screen: 'points' }) },
+    { text: '我的订单', icon: 'goods', action: push({ screen: 'mallOrders' }) },
+    inviter && { text: '邀请医生', icon: 'user-add', action: push({ screen: 'share', query: { type: '医生' } }) },
+    { text: '医生备案', icon: 'edit-outline', action: push({ screen: 'addstore' }) },
+    sales && { text: '业绩统计', icon: 'chart-bar', action: push({ screen: 'statistics' }) },
     { text: '客服电话', icon: 'phone', action: { kind: 'call' } },
   ]
   return list.filter((e): e is GridEntry => !!e)
@@ -99,14 +174,12 @@ export function workOrderId(scanned: string): string {
   return part.slice(at + 3).split('&')[0]
 }
 
-export const WORK_ORDER_SCREEN = 'subpackage/orderdetails/orderdetails'
-
 /** What "医生备案" on the user's face does for this account. */
-export function filingStep(user: UserInfo | null | undefined): { toast: string } | { push: string } {
+export function filingStep(user: UserInfo | null | undefined): { toast: string } | { push: 'addstore' } {
   const status = user?.doctor?.doctor_status
   if (status === 'pending') return { toast: '已申请医生入驻，等待后台审核！' }
   if (status === 'approved') return { toast: '您已入驻成功，无需再次操作！' }
-  return { push: 'pages/my/addstore/addstore' }
+  return { push: 'addstore' }
 }
 
 export const NAME_MAX = 15

@@ -1,5 +1,6 @@
 // Rules of the patient screens. Pure.
 import dayjs from 'dayjs'
+import { isRecord, list, numText, plain, text } from './read'
 
 /** An entry of the patient list. */
 export interface PatientSummary {
@@ -36,7 +37,7 @@ export interface PatientPrescription {
 
 /** The answer of `patientDetail`. */
 export interface PatientDetail {
-  patient: PatientSummary & {
+  patient: Omit<PatientSummary, 'diagnosis'> & {
     region?: string
     longitude?: string
     latitude?: string
@@ -73,8 +74,58 @@ export function formatTime(stamp: number | string | null | undefined): string {
   return dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
 }
 
-/** "张伟 男 33岁" */
-export const patientLine = (p: Pick<PatientSummary, 'name' | 'gender' | 'age'>): string => `${p.name} ${genderLabel(p.gender)} ${p.age}岁`
+/** "张伟 男 33岁"; a missing name or age is left out rather than shown as "undefined". */
+export function patientLine(p: Pick<PatientSummary, 'name' | 'gender' | 'age'>): string {
+  const age = text(p.age)
+  return [text(p.name), genderLabel(p.gender), age ? `${age}岁` : ''].filter(Boolean).join(' ')
+}
+
+/** A patient list entry, or null for an entry that is not a record. */
+export function readPatientSummary(v: unknown): PatientSummary | null {
+  if (!isRecord(v)) return null
+  return {
+    ...v,
+    id: plain(v.id),
+    name: text(v.name),
+    gender: text(v.gender),
+    age: plain(v.age),
+    phone: text(v.phone),
+    diagnosis: text(v.diagnosis),
+    createtime: plain(v.createtime),
+  }
+}
+
+function readSymptoms(v: unknown): SymptomRecord | null {
+  if (!isRecord(v)) return null
+  return {
+    createtime: Number(numText(v.createtime)) || 0,
+    symptom: text(v.symptom),
+    allergy_history: text(v.allergy_history),
+    past_medical_history: text(v.past_medical_history),
+    pregnancy_breastfeeding: text(v.pregnancy_breastfeeding),
+    high_fever: text(v.high_fever),
+    acute_severe_illness: text(v.acute_severe_illness),
+    diagnostic_images: text(v.diagnostic_images),
+  }
+}
+
+function readPrescription(v: unknown): PatientPrescription | null {
+  if (!isRecord(v)) return null
+  return { ...v, id: plain(v.id), prescription_no: text(v.prescription_no), diagnosis: text(v.diagnosis), prescription_date: text(v.prescription_date) }
+}
+
+/** The answer of `patientDetail`, or null when it holds no patient. */
+export function readPatientDetail(v: unknown): PatientDetail | null {
+  if (!isRecord(v)) return null
+  const summary = readPatientSummary(v.patient)
+  if (!summary) return null
+  const p = v.patient as Record<string, unknown>
+  return {
+    ...v,
+    patient: { ...summary, region: text(p.region), longitude: text(p.longitude), latitude: text(p.latitude), diagnosis: readSymptoms(p.diagnosis) },
+    prescriptions: list(v.prescriptions, readPrescription),
+  }
+}
 
 /** What choosing a row hands to the screen that asked: the age as text, the id as `userid`. */
 export function chosenPatient(p: PatientSummary): ChosenPatient {

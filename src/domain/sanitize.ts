@@ -1,6 +1,7 @@
 // Allow-list sanitiser for service-supplied HTML (agreements). The mini-program has no DOM, so this
 // tokenises the text itself and builds the node tree that <rich-text :nodes> takes on both targets.
-// Anything not on the lists is dropped: scripts, styles, frames, event handlers, unsafe URLs.
+// Anything not on the lists is dropped: scripts, styles, frames, event handlers, unsafe URLs, and `class`
+// and `id`, so service HTML cannot borrow the client's own styles (a fake uni-modal over the screen).
 
 export interface RichTextNode {
   type?: 'node' | 'text'
@@ -37,9 +38,7 @@ type AttrRule = (value: string) => string | null
 const numeric: AttrRule = (v) => (NUMBER.test(v.trim()) ? v.trim() : null)
 const align: AttrRule = (v) => (ALIGN.test(v.trim()) ? v.trim().toLowerCase() : null)
 const plain: AttrRule = (v) => v.slice(0, 500)
-const className: AttrRule = (v) => (/^[\w\s-]{0,200}$/.test(v) ? v : null)
-
-const GLOBAL_ATTRS: Record<string, AttrRule> = { style: cleanStyle, class: className }
+const GLOBAL_ATTRS: Record<string, AttrRule> = { style: cleanStyle }
 
 const TAG_ATTRS: Record<string, Record<string, AttrRule>> = {
   a: { href: (v) => safeUrl(v, false), title: plain },

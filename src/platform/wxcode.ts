@@ -2,7 +2,9 @@
 // the sandbox service stands in. A failure takes the loading indicator down before it rejects, so
 // no caller is left behind a mask.
 import { sandboxWechatCode } from '@/utils/api'
+import { call } from '@/utils/call'
 import { dropLoading } from '@/utils/loading'
+import { isRecord, text } from '@/domain/read'
 
 export interface WxCodeFailure {
   errMsg: string
@@ -27,15 +29,10 @@ export function weixinLoginCode(): Promise<string> {
 
 /** H5: a code from the sandbox service. */
 export async function sandboxLoginCode(): Promise<string> {
-  let res
-  try {
-    res = await sandboxWechatCode()
-  } catch (e) {
-    throw failed('login:fail request', e)
-  }
-  const code = res && res.code === 1 && res.data ? res.data.code : ''
-  if (typeof code !== 'string' || !code) throw failed('login:fail no code', res)
-  return code
+  // the caller says "登录失败，请重试" for whatever went wrong here
+  const r = await call(() => sandboxWechatCode(), { read: (d) => (isRecord(d) && text(d.code)) || null, quiet: true })
+  if (!r.ok) throw failed(r.kind === 'malformed' ? 'login:fail no code' : 'login:fail request', r)
+  return r.data
 }
 
 export function getWechatCode(): Promise<string> {

@@ -1,27 +1,45 @@
 import { get, post, type Params } from './request'
 import type { ApiResponse, PageList, UserInfo } from './types'
 import type { PatientDetail, PatientSummary } from '@/domain/patient'
+import type { ThirdBody } from '@/domain/account'
 
-// The service's operations. The only place that knows paths; each function says how its argument travels.
+// The service's operations: the wire. The only place that knows paths; each function says how its argument
+// travels and what its answer's `data` holds. Each resolves with the raw envelope, as the request layer
+// classifies it; screens call these through `call` (utils/call.ts). Operations whose screens are still to
+// come keep an open record (`Rec`) until their screens declare their fields.
 
 type Rec = Params
-type Res<T = any> = Promise<ApiResponse<T>>
+type Res<T> = Promise<ApiResponse<T>>
 
-const query = <T = any>(path: string) => (params: Rec = {}): Res<T> => get<T>(path, params)
-const body = <T = any>(path: string) => (data: Rec = {}): Res<T> => post<T>(path, data)
-const getNone = <T = any>(path: string) => (): Res<T> => get<T>(path)
-const postNone = <T = any>(path: string) => (): Res<T> => post<T>(path, {})
-const field = <T = any>(path: string, name: string) => (value?: unknown): Res<T> => get<T>(path, { [name]: value })
+const query = <A extends object = Rec, T = unknown>(path: string) => (params: A = {} as A): Res<T> => get<T>(path, params as Params)
+const body = <A extends object = Rec, T = unknown>(path: string) => (data: A = {} as A): Res<T> => post<T>(path, data as Params)
+const getNone = <T = unknown>(path: string) => (): Res<T> => get<T>(path)
+const postNone = <T = unknown>(path: string) => (): Res<T> => post<T>(path, {})
+const field = <T = unknown>(path: string, name: string) => (value?: string | number): Res<T> => get<T>(path, { [name]: value })
 
-export const login = body<{ userinfo: UserInfo & { token: string } }>('user/login')
-export const third = body<{ userinfo: UserInfo & { token: string } }>('user/third')
-export const register = body('user/register')
-export const resetpwd = body('user/resetpwd')
-export const send = body('sms/send')
+/** `data` of a login answer: the account with its new session token. */
+export interface LoginAnswer {
+  userinfo: UserInfo & { token: string }
+}
+
+export interface LoginBody { account: string; password: string; pid: string }
+export interface RegisterBody { mobile: string; code?: string; password: string; username: string; pid: string }
+export interface ResetBody { mobile: string; captcha?: string; password: string; newpassword?: string; username: string }
+export interface SendBody { mobile: string; event: '' | 'resetpwd' }
+export interface AgreementAnswer { doctor_agreement?: string; privacy_agreement?: string }
+export interface StatisticsAnswer { summary: { today_prescriptions?: number; total_prescriptions?: number } }
+export interface PatientQuery { page: number; keyword?: string; limit?: number }
+
+export const login = body<LoginBody, LoginAnswer>('user/login')
+export const third = body<ThirdBody, LoginAnswer>('user/third')
+export const register = body<RegisterBody>('user/register')
+export const resetpwd = body<ResetBody>('user/resetpwd')
+export const send = body<SendBody>('sms/send')
 export const getinfo = getNone<UserInfo>('user/index')
-export const profile = body('user/profile')
-export const agreement = field('user/agreement', 'type')
-export const getServicePhone = getNone('index/getServicePhone')
+/** the whole account record as edited (avatar and nickname) */
+export const profile = body<UserInfo>('user/profile')
+export const agreement = field<AgreementAnswer>('user/agreement', 'type')
+export const getServicePhone = getNone<{ service_phone?: string }>('index/getServicePhone')
 export const setSeal = body('user/setSeal')
 export const doctoradd = body('doctor_register/add')
 export const doctorTitleList = getNone('doctor_title/list')
@@ -30,9 +48,10 @@ export const doctor = field('doctor_register/detail', 'doctor_id')
 export const generateQrcode = field('doctor_register/generateQrcode', 'type')
 export const generatePromotionQrcode = getNone('doctor_register/generatePromotionQrcode')
 export const generateMiniQrcode = getNone('user/generateMiniQrcode')
-export const prescriptionStatistics = getNone<{ summary: { today_prescriptions?: number; total_prescriptions?: number } }>('my_prescription/statistics')
+export const prescriptionStatistics = getNone<StatisticsAnswer>('my_prescription/statistics')
 export const myprescription = getNone('my_prescription/statistics')
-export const confirmDispense = body('consultation/confirmDispense')
+/** the whole inquiry record as the patient filled it in */
+export const confirmDispense = body<Record<string, unknown>>('consultation/confirmDispense')
 export const addPatient = body('consultation/addPatient')
 export const consultationList = query('patient_prescription/consultationList')
 export const diagnosislist = field('diagnosis/getList', 'keyword')
@@ -69,7 +88,7 @@ export const jdshipping = body('jd_shipping/createOrder')
 export const sfcityshipping = body('sf_city_shipping/createOrder')
 export const getLogistics = field('jd_shipping/getTracking', 'waybill_code')
 export const addressresolution = body('address_resolution/resolve')
-export const patient = query<PageList<PatientSummary>>('patient/index')
+export const patient = query<PatientQuery, PageList<PatientSummary>>('patient/index')
 export const patientDetail = field<PatientDetail>('patient/detail', 'id')
 export const getMallCategoryList = getNone('mall/category')
 export const getMallProductList = query('mall/productList')
@@ -105,7 +124,7 @@ export const getWithdrawalList = query('user/getWithdrawalList')
 export const performanceStatistics = query('salesperson/performanceStatistics')
 
 /** Builds its own body: `order_id` as given, `miniprogram_type` as given or 1 when absent, 0 or empty. */
-export function wechatMiniprogramUnifiedOrder(params: { order_id?: unknown; miniprogram_type?: unknown } = {}): Res {
+export function wechatMiniprogramUnifiedOrder(params: { order_id?: unknown; miniprogram_type?: unknown } = {}): Res<unknown> {
   const t = params.miniprogram_type
   return post('mall/wechat_miniprogram_unified_order', {
     order_id: params.order_id,
@@ -123,6 +142,4 @@ export const UPLOAD_PATH = 'common/upload'
 /** A one-time WeChat login code. */
 export const sandboxWechatCode = getNone<{ code: string }>('sandbox/wechat/code')
 /** The phone-number grant for a typed number, as WeChat's `encryptedData` and `iv`. */
-export const sandboxPhoneGrant = body<{ encryptedData: string; iv: string }>('sandbox/phone/grant')
-/** The last SMS code sent to a number (for tests). */
-export const sandboxSmsLast = query<{ code: string }>('sandbox/sms/last')
+export const sandboxPhoneGrant = body<{ phone: string }, { encryptedData: string; iv: string }>('sandbox/phone/grant')

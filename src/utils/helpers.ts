@@ -1,6 +1,7 @@
 import type { App } from 'vue'
 import { API_BASE_URL } from './settings'
-import { cachedUser, storage } from './storage'
+import { storage, storedText } from './storage'
+import { readUser } from '@/domain/account'
 import { hideLoading, showLoading, showToast } from './loading'
 
 /** Text-only toast for 2500 ms. */
@@ -22,8 +23,8 @@ export function $setPage(url: string): void {
 
 /** True when the cached account has a doctor record; a doctor is never in a patient's consultation. */
 export function $role(): boolean {
-  const user = cachedUser()
-  if (user && user.doctor && typeof user.doctor === 'object') {
+  const user = readUser(storage.get('userInfo'))
+  if (user && user.doctor) {
     storage.remove('doctor_id')
     return true
   }
@@ -32,7 +33,7 @@ export function $role(): boolean {
 
 /** True when the client is not in the mode of a patient consulting a doctor. */
 export function $patient(): boolean {
-  return !storage.get('doctor_id')
+  return !storedText('doctor_id')
 }
 
 export const $api: string = API_BASE_URL

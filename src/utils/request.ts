@@ -34,7 +34,7 @@ export function rejectionKind(e: RequestRejection): RejectionKind {
   return 'transport'
 }
 
-const TOKEN_EXPIRED_DETAIL = 'access_token过期,请刷新或重新授权'
+export const TOKEN_EXPIRED_DETAIL = 'access_token过期,请刷新或重新授权'
 
 const isPlain = (v: unknown) => v === null || typeof v !== 'object'
 
@@ -65,8 +65,9 @@ function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+// A `msg`, `title` or `detail` that is not text is never shown ("[object Object]" helps nobody).
 function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+  return typeof v === 'string' ? v : ''
 }
 
 /** Applies the answer rules to one HTTP answer. Exported for tests. */

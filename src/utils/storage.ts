@@ -45,8 +45,8 @@ export const storage = {
   },
 }
 
-/** The cached account, or null when none is cached. */
-export function cachedUser(): UserInfo | null {
-  const u = storage.get('userInfo')
-  return u && typeof u === 'object' ? u : null
+/** A key that holds text (an id, an invitation) as text: '' when missing or of another kind. */
+export function storedText(key: 'pid' | 'doctor_id' | 'prescription_id' | 'total_amount' | 'dose_count' | 'hospital_ratio'): string {
+  const v = uni.getStorageSync(key)
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }

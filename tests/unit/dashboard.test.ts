@@ -26,11 +26,12 @@ describe('shortcuts', () => {
   })
 
   it.each([
-    ['template', 'subpackage/prescriptiontemplate/prescriptiontemplate'],
-    ['orders', 'pages/my/order/order'],
-    ['patients', 'pages/my/patient/patient'],
-  ] as const)('%s pushes %s', (action, path) => {
-    useDashboard().open(action)
+    ['处方模板', 'subpackage/prescriptiontemplate/prescriptiontemplate'],
+    ['我的处方', 'pages/my/order/order'],
+    ['我的患者', 'pages/my/patient/patient'],
+  ] as const)('%s pushes %s', (text, path) => {
+    const d = useDashboard()
+    d.open(visibleShortcuts(doctor('approved')).find((s) => s.text === text)!.action)
     expect(f.nav).toEqual([{ kind: 'navigateTo', url: path }])
   })
 })
@@ -114,12 +115,12 @@ describe('prescribing gate', () => {
   })
 
   it.each([
-    ['401', reply.code(401, { msg: '请先登录' }), []],
-    ['no connection', reply.fail(), []],
+    ['no connection', reply.fail(), ['网络异常，请稍后重试']],
     ['refused', reply.code(0, { msg: '账号已停用' }), ['账号已停用']],
-    ['an unlisted code', reply.code(2, { msg: '别的' }), []],
-    ['a text body', reply.body('<html>502</html>'), []],
-  ])('a failed account call (%s) leaves no loading up, goes nowhere and keeps the cache', async (_n, answer, toasts) => {
+    ['an unlisted code', reply.code(2, { msg: '别的' }), ['别的']],
+    ['a text body', reply.body('<html>502</html>'), ['网络异常，请稍后重试']],
+  ])('a failed account call (%s) says why, leaves no loading up, goes nowhere and keeps the cache', async (_n, answer, toasts) => {
+    f.uni.setStorageSync('token', 'tok')
     f.uni.setStorageSync('userInfo', doctor('approved'))
     f.answer('user/index', answer)
     await useDashboard().prescribe()
@@ -128,5 +129,21 @@ describe('prescribing gate', () => {
     expect(f.toasts()).toEqual(toasts)
     expect([f.nav, f.modals]).toEqual([[], []])
     expect(f.uni.getStorageSync('userInfo')).toEqual(doctor('approved'))
+    expect(f.uni.getStorageSync('token')).toBe('tok')
+  })
+
+  it('a dead session (401) asks for a login and drops the stale token and account, so "在线开方" goes', async () => {
+    f.uni.setStorageSync('token', 'stale')
+    f.uni.setStorageSync('userInfo', doctor('approved'))
+    f.answer('user/index', reply.code(401, { msg: '请先登录' }))
+    f.answer('my_prescription/statistics', reply.ok({ summary: {} }))
+    const d = useDashboard()
+    await d.refresh()
+    expect(d.shortcuts.value.map((s) => s.text)).toContain('在线开方')
+    await d.prescribe()
+    expect(f.toasts()).toEqual(['请先登录'])
+    expect([f.loading, f.nav, f.modals]).toEqual([null, [], []])
+    expect([f.storage.has('token'), f.storage.has('userInfo')]).toEqual([false, false])
+    expect(d.shortcuts.value.map((s) => s.text)).toEqual(['我的处方', '我的患者'])
   })
 })

@@ -111,10 +111,10 @@ describe('确认提交', () => {
   })
 
   it.each<[string, Answer, string[]]>([
-    ['refused (code 0)', reply.code(0, { msg: '医生暂停接诊' }), ['医生暂停接诊', '医生暂停接诊']],
-    ['refused without a message', reply.code(0), ['', '提交失败，请稍后重试']],
+    ['refused (code 0)', reply.code(0, { msg: '医生暂停接诊' }), ['医生暂停接诊']],
+    ['refused without a message', reply.code(0), ['提交失败，请稍后重试']],
     ['an unlisted code', reply.code(2, { msg: '' }), ['提交失败，请稍后重试']],
-    ['a body that is not JSON', reply.body('<html>502 Bad Gateway</html>', 502), ['提交失败，请稍后重试']],
+    ['a body that is not JSON', reply.body('<html>502 Bad Gateway</html>', 502), ['网络异常，请稍后重试']],
     ['the session has ended (401)', reply.code(401, { msg: '请先登录' }), ['请先登录']],
     ['a server error', reply.code(500, { msg: '服务器开小差了，请稍后再试' }), ['服务器开小差了，请稍后再试']],
     ['no connection', reply.fail('request:fail timeout'), ['网络异常，请稍后重试']],

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../fakes/uni'
 import { $hid, $lod, $msg, $patient, $role, $setPage } from '@/utils/helpers'
-import { cachedUser, storage } from '@/utils/storage'
+import { storage, storedText } from '@/utils/storage'
 import { events } from '@/utils/events'
 
 let f: FakeUni
@@ -23,12 +23,14 @@ describe('storage', () => {
   })
 
   it.each([
-    ['nothing cached', undefined, null],
-    ['a text where the record should be', 'x', null],
-    ['a record', { id: 1 }, { id: 1 }],
-  ])('cachedUser: %s', (_n, stored, want) => {
-    if (stored !== undefined) f.uni.setStorageSync('userInfo', stored)
-    expect(cachedUser()).toEqual(want)
+    ['nothing stored', undefined, ''],
+    ['a text', '12', '12'],
+    ['a number', 12, '12'],
+    ['a record', { id: 12 }, ''],
+    ['not a number', Number.NaN, ''],
+  ])('storedText: %s', (_n, stored, want) => {
+    if (stored !== undefined) f.uni.setStorageSync('pid', stored)
+    expect(storedText('pid')).toBe(want)
   })
 })
 

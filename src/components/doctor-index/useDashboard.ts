@@ -1,82 +1,70 @@
-import { ref } from 'vue'
-import { getinfo, prescriptionStatistics } from '@/utils/api'
-import { cachedUser, storage } from '@/utils/storage'
+import { computed, ref } from 'vue'
+import { prescriptionStatistics, type StatisticsAnswer } from '@/utils/api'
+import { call, oneAtATime } from '@/utils/call'
+import { nav, type Target } from '@/utils/routes'
+import { session } from '@/composables/session'
+import { isRecord, num } from '@/domain/read'
 import type { UserInfo } from '@/utils/types'
-import { $lod, $setPage } from '@/utils/helpers'
-import { dropLoading } from '@/utils/loading'
 
 export interface Shortcut {
   text: string
   icon: string
-  action: 'prescribe' | 'template' | 'orders' | 'patients'
+  action: 'prescribe' | Target
 }
 
-export const PRESCRIPTION_EDITOR = 'subpackage/pages/prescription/prescription'
-export const FILING_FORM = 'pages/my/addstore/addstore'
+export const NOT_APPROVED = '您的备案申请尚未审核完毕，不能开方！'
 
 export function visibleShortcuts(user: UserInfo | null): Shortcut[] {
   const list: Shortcut[] = []
   if (user) list.push({ text: '在线开方', icon: 'edit-outline', action: 'prescribe' })
-  if (user?.doctor?.doctor_status === 'approved') list.push({ text: '处方模板', icon: 'folder', action: 'template' })
-  list.push({ text: '我的处方', icon: 'list', action: 'orders' })
-  list.push({ text: '我的患者', icon: 'user', action: 'patients' })
+  if (user?.doctor?.doctor_status === 'approved') list.push({ text: '处方模板', icon: 'folder', action: { screen: 'prescriptionTemplate' } })
+  list.push({ text: '我的处方', icon: 'list', action: { screen: 'doctorOrders' } })
+  list.push({ text: '我的患者', icon: 'user', action: { screen: 'patients' } })
   return list
 }
 
-export function useDashboard() {
-  const statistics = ref<{ today_prescriptions?: number; total_prescriptions?: number }>({})
-  const userInfo = ref<UserInfo | null>(cachedUser())
-  let gateBusy = false
+type Summary = StatisticsAnswer['summary']
 
+function readSummary(data: unknown): Summary | null {
+  const s = isRecord(data) ? data.summary : undefined
+  return isRecord(s) ? { today_prescriptions: num(s.today_prescriptions), total_prescriptions: num(s.total_prescriptions) } : null
+}
+
+export function useDashboard() {
+  const statistics = ref<Summary>({})
+  const userInfo = computed(() => session.user.value)
+  const shortcuts = computed(() => visibleShortcuts(userInfo.value))
+
+  /** When created and each time home is shown again; a failure leaves the figures as they were. */
   async function refresh() {
-    userInfo.value = cachedUser()
-    try {
-      const res = await prescriptionStatistics()
-      if (res && res.code === 1 && res.data && res.data.summary) statistics.value = res.data.summary
-    } catch {
-      // figures stay as they were
-    }
+    session.sync()
+    // signed out, the figures are simply not there: nothing to say about it
+    const r = await call(() => prescriptionStatistics(), { read: readSummary, quiet: ['unauthorized'] })
+    if (r.ok) statistics.value = r.data
   }
 
   /** "在线开方": only an approved filing opens the editor. */
-  async function prescribe() {
-    if (gateBusy) return
-    gateBusy = true
-    $lod()
-    try {
-      const res = await getinfo()
-      dropLoading()
-      if (!res || res.code !== 1 || !res.data) return
-      storage.set('userInfo', res.data)
-      userInfo.value = res.data
-      const doctor = res.data.doctor
-      if (!doctor) return
-      if (doctor.doctor_status === 'approved') {
-        $setPage(PRESCRIPTION_EDITOR)
-        return
-      }
-      uni.showModal({
-        title: '提示',
-        content: '您的备案申请尚未审核完毕，不能开方！',
-        showCancel: true,
-        confirmText: '去备案',
-        success: (r) => {
-          if (r.confirm) $setPage(FILING_FORM)
-        },
-      })
-    } catch {
-      // the request layer has said what there is to say and taken the loading down
-    } finally {
-      gateBusy = false
-    }
-  }
+  const prescribe = oneAtATime(async () => {
+    const r = await session.refresh({ loading: true })
+    if (!r.ok) return
+    const doctor = r.data.doctor
+    if (!doctor) return
+    if (doctor.doctor_status === 'approved') return nav.push('prescription')
+    uni.showModal({
+      title: '提示',
+      content: NOT_APPROVED,
+      showCancel: true,
+      confirmText: '去备案',
+      success: (res) => {
+        if (res.confirm) nav.push('addstore')
+      },
+    })
+  })
 
   function open(action: Shortcut['action']) {
     if (action === 'prescribe') return prescribe()
-    if (action === 'template') return $setPage('subpackage/prescriptiontemplate/prescriptiontemplate')
-    if (action === 'orders') return $setPage('pages/my/order/order')
-    return $setPage('pages/my/patient/patient')
+    nav.open(action)
   }
 
-  return { statistics, userInfo, refresh, prescribe, open }
+  return { statistics, userInfo, shortcuts, refresh, prescribe, open }
 }

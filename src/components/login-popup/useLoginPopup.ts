@@ -1,4 +1,5 @@
 import { $msg } from '@/utils/helpers'
+import { session } from '@/composables/session'
 import { useWechatLogin, WECHAT_LOGIN_FAILED } from '@/composables/useWechatLogin'
 import type { PhoneGrantDetail } from '@/domain/account'
 
@@ -13,13 +14,14 @@ export function useLoginPopup(notify: () => void) {
   async function onGrant(detail: Partial<PhoneGrantDetail> | undefined) {
     const outcome = await run(detail)
     if (!outcome) return
-    if (outcome.ok) {
-      notify()
-      $msg(outcome.msg)
-    } else {
+    if (!outcome.ok) {
       // the popup stays open for another try
       $msg(WECHAT_LOGIN_FAILED)
+      return
     }
+    session.keep(outcome.user)
+    notify()
+    $msg(outcome.msg)
   }
 
   return { busy, cancel, onGrant }

@@ -12,6 +12,8 @@ export interface PagingListProps {
   emptyText?: string
   /** text of the end-of-list marker. Default: "没有更多了" */
   finishedText?: string
+  /** said in place of the list (or of its next page) when loading failed; a tap retries. Default: "加载失败，点击重试" */
+  failedText?: string
   /** pull-down refresh on/off. Default: true */
   refresher?: boolean
   /** distance from the end (px) at which the next page is asked for. Default: 80 */
@@ -19,7 +21,7 @@ export interface PagingListProps {
 }
 
 export interface PagingListEmits {
-  /** pulled down: the screen asks for page 1 again */
+  /** pulled down, or the failed first page tapped: the screen asks for page 1 again */
   (e: 'refresh'): void
   /** the end of the list was reached (or "加载失败，点击重试" tapped): the screen asks for the next page */
   (e: 'more'): void

@@ -1,8 +1,8 @@
 import { reactive, watch } from 'vue'
 import { confirmDispense } from '@/utils/api'
-import { $lod, $msg, $setPage } from '@/utils/helpers'
-import { dropLoading } from '@/utils/loading'
-import { rejectionKind, type RequestRejection } from '@/utils/request'
+import { call } from '@/utils/call'
+import { $msg } from '@/utils/helpers'
+import { afterToast, nav } from '@/utils/routes'
 import type { UserForm } from '@/pages/index/useHome'
 
 /** "1" = yes (有 / 是), "0" = no (无 / 否). */
@@ -48,14 +48,9 @@ export const CONDITION_ROWS: AnswerRow[] = [
   { key: 'acute_severe_illness', label: '3.是否有急、重症病', yes: '是', no: '否' },
 ]
 
-export const PATIENT_ENTRY = 'subpackage2/userprescription/userprescription'
-export const HOME = 'pages/index/index'
-export const RELAUNCH_DELAY_MS = 1000
-
 export const NO_PATIENT = '请添加患者'
 export const NO_SYMPTOM = '症状不能为空'
 export const SEND_FAILED = '提交失败，请稍后重试'
-export const NETWORK_FAILED = '网络异常，请稍后重试'
 
 export function emptyInquiry(): InquiryForm {
   return {
@@ -87,7 +82,7 @@ export function useInquiry(userForm: () => UserForm) {
   // The home screen's data (doctor, chosen patient) wins over the form's; what was typed stays.
   watch(userForm, (src) => Object.assign(form, src), { deep: true, immediate: true })
 
-  const openPatientEntry = () => $setPage(PATIENT_ENTRY)
+  const openPatientEntry = () => nav.push('patientEntry')
 
   function setAnswer(key: AnswerKey, value: YesNo) {
     form[key] = value
@@ -98,25 +93,14 @@ export function useInquiry(userForm: () => UserForm) {
     if (isEmpty(form.patient_id)) return $msg(NO_PATIENT)
     if (isEmpty(form.symptom)) return $msg(NO_SYMPTOM)
     sending = true
-    $lod()
-    try {
-      const res = await confirmDispense({ ...form })
-      dropLoading()
-      const ok = !!res && typeof res === 'object' && res.code === 1
-      $msg((res && typeof res === 'object' && res.msg) || (ok ? '提交成功' : SEND_FAILED))
-      if (!ok) {
-        sending = false
-        return
-      }
-      setTimeout(() => uni.reLaunch({ url: `/${HOME}` }), RELAUNCH_DELAY_MS)
-    } catch (e) {
+    const r = await call(() => confirmDispense({ ...form }), { loading: true, refusedText: SEND_FAILED })
+    if (!r.ok) {
+      // what was typed stays for another try
       sending = false
-      dropLoading()
-      const kind = rejectionKind(e as RequestRejection)
-      // 403, 400 and 500+ have been toasted by the request layer
-      if (kind === 'unauthorized') $msg((e as string) || '请先登录')
-      else if (kind === 'transport') $msg(NETWORK_FAILED)
+      return
     }
+    $msg(r.msg || '提交成功')
+    afterToast(() => nav.relaunch('home'))
   }
 
   return { form, submit, setAnswer, openPatientEntry }

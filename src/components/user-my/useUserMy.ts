@@ -1,39 +1,30 @@
-import { ref } from 'vue'
-import { getinfo } from '@/utils/api'
-import { cachedUser, storage } from '@/utils/storage'
-import { $msg, $setPage } from '@/utils/helpers'
+import { computed } from 'vue'
+import { storage } from '@/utils/storage'
+import { $msg } from '@/utils/helpers'
+import { nav } from '@/utils/routes'
+import { session } from '@/composables/session'
 import { confirmLogout } from '@/composables/useLogout'
-import { accountOf, filingStep } from '@/domain/account'
-import type { UserInfo } from '@/utils/types'
+import { filingStep } from '@/domain/account'
 
 /** The face of "我的" for everybody who is neither a doctor nor invited. */
 export function useUserMy() {
-  const userInfo = ref<UserInfo | null>(cachedUser())
+  const userInfo = computed(() => session.user.value)
 
   /** On creation the account only; when the tab is shown again also the order lists' back flag. */
   function refresh(again = false) {
-    getinfo()
-      .then((res) => {
-        const user = accountOf(res)
-        userInfo.value = user || cachedUser()
-        if (user) storage.set('userInfo', user)
-      })
-      .catch(() => {})
+    session.sync()
+    // signed out the header offers "点击登录 "; there is nothing else to say
+    void session.refresh({ quiet: ['unauthorized'] })
     if (again) storage.set('leftShow', false)
   }
 
-  function openLogin() {
-    $setPage('pages/login/login')
-  }
-
-  function openOrders() {
-    $setPage('subpackage2/order/order')
-  }
+  const openLogin = () => nav.push('login')
+  const openOrders = () => nav.push('patientOrders')
 
   function openFiling() {
     const step = filingStep(userInfo.value)
     if ('toast' in step) return $msg(step.toast)
-    $setPage(step.push)
+    nav.push(step.push)
   }
 
   return { userInfo, refresh, openLogin, openOrders, openFiling, logout: confirmLogout }

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { getDoctorInfo } from '@/utils/api'
+import { call } from '@/utils/call'
+import { isRecord, text } from '@/domain/read'
 import { storage } from '@/utils/storage'
 import { events, type EventMap } from '@/utils/events'
 import { planEntry, type EntryParams } from '@/domain/scene'
@@ -18,16 +20,15 @@ export interface UserForm {
 export function useHome() {
   const userForm = reactive<UserForm>({ doctor_id: '' })
 
+  // Any failure leaves the dashboard on screen (the user has been told why).
   async function loadDoctor(id: string) {
-    try {
-      const res = await getDoctorInfo(id)
-      if (!res || res.code !== 1 || !res.data) return
-      userForm.doctorAvatar = res.data.avatar
-      userForm.doctorName = res.data.name
-      userForm.doctor_id = id
-    } catch {
-      // the dashboard stays on screen
-    }
+    const r = await call(() => getDoctorInfo(id), {
+      read: (d) => (isRecord(d) ? { avatar: text(d.avatar), name: text(d.name) } : null),
+    })
+    if (!r.ok) return
+    userForm.doctorAvatar = r.data.avatar
+    userForm.doctorName = r.data.name
+    userForm.doctor_id = id
   }
 
   // The patient's fields replace the earlier patient's; the doctor being consulted stays.

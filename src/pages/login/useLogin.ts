@@ -1,24 +1,18 @@
 import { computed, reactive, ref } from 'vue'
-import { getinfo, login, third } from '@/utils/api'
-import { storage } from '@/utils/storage'
-import { $hid, $lod, $msg, $patient, $setPage } from '@/utils/helpers'
-import { getWechatCode } from '@/platform/wxcode'
-import { accountOf, doctorTypeAccepted, isMobile, thirdBody, tokenOf, type PhoneGrantDetail } from '@/domain/account'
-import type { ApiResponse } from '@/utils/types'
+import { login } from '@/utils/api'
+import { call } from '@/utils/call'
+import { storage, storedText } from '@/utils/storage'
+import { $msg, $patient } from '@/utils/helpers'
+import { nav } from '@/utils/routes'
+import { session } from '@/composables/session'
+import { wechatSignIn } from '@/composables/useWechatLogin'
+import { doctorTypeAccepted, isMobile, tokenOf, type PhoneGrantDetail } from '@/domain/account'
+import type { UserInfo } from '@/utils/types'
 
 export const CONSENT_NEEDED = '请阅读并同意用户协议和隐私协议'
 export const BAD_MOBILE = '请输入正确的手机号'
 export const WRONG_DOCTOR_TYPE = '登录失败医生类型不符合'
 export const LOGIN_FAILED = '登录失败，请重试'
-
-export const REGISTER_SCREEN = 'pages/login/register/register?title=注册'
-export const RESET_SCREEN = 'pages/login/register/register?title=确定'
-export const PRIVACY_SCREEN = 'pages/my/agreement/agreement?title=隐私'
-
-function msgOf(res: unknown): string {
-  const m = res && typeof res === 'object' ? (res as ApiResponse).msg : ''
-  return typeof m === 'string' ? m : ''
-}
 
 export function useLogin() {
   const from = reactive<{ account: string; password: string; pid?: string }>({ account: '', password: '' })
@@ -34,29 +28,26 @@ export function useLogin() {
     consent.value = agreed.value ? [] : ['agree']
   }
 
-  /** With the account record of `getinfo`: keep it and restart at home, unless the doctor type is wrong. */
-  async function finish(info: ApiResponse | undefined) {
-    const user = accountOf(info)
-    if (!user) {
-      storage.remove('token')
-      $msg(msgOf(info) || LOGIN_FAILED)
-      return
-    }
+  /** With the account record: keep it and restart at home, unless the doctor type is wrong. */
+  function finish(user: UserInfo) {
     if (!doctorTypeAccepted(user)) {
       $msg(WRONG_DOCTOR_TYPE)
       storage.remove('token')
       return
     }
-    storage.set('userInfo', user)
-    uni.reLaunch({ url: '/pages/index/index' })
+    session.keep(user)
+    nav.relaunch('home')
   }
 
-  async function fetchAccount(): Promise<ApiResponse | undefined> {
-    try {
-      return await getinfo()
-    } catch {
-      return undefined
+  /** The token is stored; the account decides the rest. A failure leaves no half session behind. */
+  async function withAccount() {
+    const info = await session.fetchAccount({ quiet: true })
+    if (!info.ok) {
+      session.forget()
+      if (!info.shown) $msg(LOGIN_FAILED)
+      return
     }
+    finish(info.data)
   }
 
   async function passwordLogin() {
@@ -64,22 +55,18 @@ export function useLogin() {
     if (!agreed.value) return $msg(CONSENT_NEEDED)
     if (!isMobile(from.account)) return $msg(BAD_MOBILE)
     busy = true
-    $lod()
-    from.pid = String(storage.get('pid') || '')
     try {
-      const res = await login({ ...from })
-      storage.remove('pid')
-      $hid()
-      if (res && res.code === 1) {
-        const token = tokenOf(res)
-        if (!token) return $msg(LOGIN_FAILED)
-        storage.set('token', token)
-        await finish(await fetchAccount())
-      } else {
-        $msg(msgOf(res) || LOGIN_FAILED)
+      from.pid = storedText('pid')
+      const { account, password, pid } = from
+      const r = await call(() => login({ account, password, pid: pid ?? '' }), { loading: true, read: (d) => tokenOf(d) || null, quiet: ['malformed'] })
+      // once answered, refused or not, the invitation has been passed on: the next attempt sends none
+      if (r.ok || r.kind === 'refused' || r.kind === 'malformed') storage.remove('pid')
+      if (!r.ok) {
+        if (r.kind === 'malformed') $msg(LOGIN_FAILED)
+        return
       }
-    } catch {
-      // the request layer has shown the reason; what was typed stays
+      session.signIn(r.data)
+      await withAccount()
     } finally {
       busy = false
     }
@@ -94,36 +81,22 @@ export function useLogin() {
   async function quickLogin(detail: Partial<PhoneGrantDetail> | undefined) {
     if (busy) return
     busy = true
-    $lod()
     try {
-      let code: string
-      try {
-        code = await getWechatCode()
-      } catch {
-        return $msg(LOGIN_FAILED)
+      const outcome = await wechatSignIn(detail, { pid: storedText('pid'), maskUntil: 'code' })
+      if (!outcome.ok) {
+        if (!outcome.shown) $msg(LOGIN_FAILED)
+        return
       }
-      $hid()
-      const res = await third(thirdBody(code, detail, String(storage.get('pid') || '')))
-      if (res && res.code === 1) {
-        const token = tokenOf(res)
-        if (!token) return $msg(LOGIN_FAILED)
-        storage.set('token', token)
-        const info = await fetchAccount()
-        if (info) storage.remove('pid')
-        await finish(info)
-      } else {
-        $msg(msgOf(res) || LOGIN_FAILED)
-      }
-    } catch {
-      // the request layer has shown the reason
+      storage.remove('pid')
+      finish(outcome.user)
     } finally {
       busy = false
     }
   }
 
-  const openRegister = () => $setPage(REGISTER_SCREEN)
-  const openReset = () => $setPage(RESET_SCREEN)
-  const openPrivacy = () => $setPage(PRIVACY_SCREEN)
+  const openRegister = () => nav.push('register', { title: '注册' })
+  const openReset = () => nav.push('register', { title: '确定' })
+  const openPrivacy = () => nav.push('agreement', { title: '隐私' })
 
   return {
     from, consent, agreed, pwdShow, patient,

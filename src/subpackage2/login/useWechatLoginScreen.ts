@@ -1,9 +1,9 @@
 import { ref } from 'vue'
-import { $msg, $setPage } from '@/utils/helpers'
+import { $msg } from '@/utils/helpers'
+import { afterToast, nav } from '@/utils/routes'
+import { session } from '@/composables/session'
 import { useWechatLogin, WECHAT_LOGIN_FAILED } from '@/composables/useWechatLogin'
 import type { PhoneGrantDetail } from '@/domain/account'
-
-export const PRIVACY_SCREEN = 'pages/my/agreement/agreement?title=隐私'
 
 /** The one-tap WeChat login screen: agree, grant, and return to the screen that sent the user here. */
 export function useWechatLoginScreen() {
@@ -15,24 +15,17 @@ export function useWechatLoginScreen() {
     isAgreed.value = !isAgreed.value
   }
 
-  function openPrivacy() {
-    $setPage(PRIVACY_SCREEN)
-  }
-
-  function cancel() {
-    uni.navigateBack({ delta: 1 })
-  }
+  const openPrivacy = () => nav.push('agreement', { title: '隐私' })
+  const cancel = () => nav.back()
 
   async function onGrant(detail: Partial<PhoneGrantDetail> | undefined) {
     if (!isAgreed.value) return
     const outcome = await run(detail)
     if (!outcome) return
-    if (outcome.ok) {
-      $msg(outcome.msg)
-      setTimeout(() => uni.navigateBack({ delta: 1 }), 1000)
-    } else {
-      $msg(WECHAT_LOGIN_FAILED)
-    }
+    if (!outcome.ok) return $msg(WECHAT_LOGIN_FAILED)
+    session.keep(outcome.user)
+    $msg(outcome.msg)
+    afterToast(() => nav.back())
   }
 
   return { isAgreed, busy, toggleAgreement, openPrivacy, cancel, onGrant }

@@ -1,10 +1,11 @@
 import { computed, reactive, ref } from 'vue'
 import { register, resetpwd, send } from '@/utils/api'
-import { storage } from '@/utils/storage'
-import { $hid, $lod, $msg } from '@/utils/helpers'
+import { call, type Outcome } from '@/utils/call'
+import { storedText } from '@/utils/storage'
+import { $msg } from '@/utils/helpers'
+import { afterToast, nav } from '@/utils/routes'
 import { CODE_IDLE_TEXT, createCountdown } from '@/domain/countdown'
 import { paramText } from '@/domain/account'
-import type { ApiResponse } from '@/utils/types'
 
 export const WAIT_COUNTDOWN = '倒计时结束后再发送'
 export const PASSWORDS_DIFFER = '密码输入不一致'
@@ -18,11 +19,6 @@ export interface RegisterFrom {
   newpassword?: string
   username?: string
   pid?: string
-}
-
-function msgOf(res: unknown): string {
-  const m = res && typeof res === 'object' ? (res as ApiResponse).msg : ''
-  return typeof m === 'string' ? m : ''
 }
 
 /** Registration when `title` is "注册", password reset for any other title. */
@@ -48,17 +44,12 @@ export function useRegister(titleParam?: unknown) {
     if (!countdown.canGetCode()) return $msg(WAIT_COUNTDOWN)
     if (sending) return
     sending = true
-    $lod()
-    try {
-      const res = await send({ mobile: from.mobile, event: isRegister.value ? '' : 'resetpwd' })
-      $hid()
-      $msg(msgOf(res))
-      if (res && res.code === 1) countdown.start()
-    } catch {
-      // the request layer has shown the reason; the link stays usable
-    } finally {
-      sending = false
-    }
+    const r = await call(() => send({ mobile: from.mobile, event: isRegister.value ? '' : 'resetpwd' }), { loading: true })
+    sending = false
+    // a refusal has been shown already; the link stays usable
+    if (!r.ok) return
+    $msg(r.msg)
+    countdown.start()
   }
 
   /** When the confirmation field loses focus. */
@@ -71,41 +62,30 @@ export function useRegister(titleParam?: unknown) {
     }
   }
 
-  function done(res: ApiResponse | undefined) {
-    $hid()
-    if (res && res.code === 1) {
-      setTimeout(() => uni.navigateBack({ delta: 1 }), 1000)
-    } else {
+  // After success the screen goes back; a refusal has been shown and everything typed stays.
+  function done(r: Outcome<unknown>) {
+    if (!r.ok) {
       submitting = false
+      return
     }
-    $msg(msgOf(res))
+    $msg(r.msg)
+    afterToast(() => nav.back())
   }
 
   async function submit() {
     if (submitting) return
-    $lod()
     from.username = from.mobile
     if (!isRegister.value) {
       if (!passwordMatch.value) return $msg(PASSWORDS_DIFFER)
       submitting = true
-      try {
-        done(
-          await resetpwd({
-            mobile: from.mobile, captcha: from.captcha, password: from.password, newpassword: from.newpassword, username: from.username,
-          }),
-        )
-      } catch {
-        submitting = false
-      }
+      const { mobile, captcha, password, newpassword, username } = from
+      done(await call(() => resetpwd({ mobile, captcha, password, newpassword, username }), { loading: true }))
       return
     }
-    from.pid = String(storage.get('pid') || '')
+    const pid = (from.pid = storedText('pid'))
     submitting = true
-    try {
-      done(await register({ mobile: from.mobile, code: from.code, password: from.password, username: from.username, pid: from.pid }))
-    } catch {
-      submitting = false
-    }
+    const { mobile, code, password, username } = from
+    done(await call(() => register({ mobile, code, password, username, pid }), { loading: true }))
   }
 
   /** The screen is closing: no countdown ticks on behind it. */

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { agreement } from '@/utils/api'
+import { call } from '@/utils/call'
 import { agreementText, agreementTitle, agreementType, paramText } from '@/domain/account'
 import { sanitizeHtml, type RichTextNode } from '@/domain/sanitize'
 
@@ -12,12 +13,8 @@ export function useAgreement() {
     const t = paramText(titleParam)
     title.value = agreementTitle(t)
     const type = agreementType(t)
-    try {
-      const res = await agreement(type)
-      if (res && res.code === 1) nodes.value = sanitizeHtml(agreementText(res.data, type))
-    } catch {
-      // the request layer has said what went wrong
-    }
+    const r = await call(() => agreement(type))
+    if (r.ok) nodes.value = sanitizeHtml(agreementText(r.data, type))
   }
 
   return { title, nodes, open }

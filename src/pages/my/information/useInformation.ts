@@ -1,10 +1,12 @@
 import { ref } from 'vue'
-import { getinfo, profile } from '@/utils/api'
-import { storage } from '@/utils/storage'
-import { $hid, $lod, $msg, $setPage } from '@/utils/helpers'
+import { profile } from '@/utils/api'
+import { call, withLoading } from '@/utils/call'
+import { $msg } from '@/utils/helpers'
+import { afterToast, nav } from '@/utils/routes'
 import { uploadFile } from '@/utils/tool'
+import { session } from '@/composables/session'
 import { confirmLogout } from '@/composables/useLogout'
-import { accountOf, limitName } from '@/domain/account'
+import { limitName } from '@/domain/account'
 import type { UserInfo } from '@/utils/types'
 
 export const NAME_REQUIRED = '请填写姓名'
@@ -17,14 +19,8 @@ export function useInformation() {
   let saving = false
 
   async function load() {
-    try {
-      const user = accountOf(await getinfo())
-      if (!user) return
-      storage.set('userInfo', user)
-      form.value = { ...user }
-    } catch {
-      // without a session there is nothing to edit; the request layer has said why
-    }
+    const r = await session.refresh()
+    if (r.ok) form.value = { ...r.data }
   }
 
   function setName(value: unknown) {
@@ -48,14 +44,11 @@ export function useInformation() {
     const path = await chooseImage()
     if (!path) return
     uploading = true
-    $lod('上传中...')
     try {
-      const url = await uploadFile(path)
-      $hid()
+      const url = await withLoading('上传中...', () => uploadFile(path))
       if (url) form.value.avatar = url
       else $msg(UPLOAD_FAILED)
     } catch {
-      $hid()
       $msg(UPLOAD_FAILED)
     } finally {
       uploading = false
@@ -77,24 +70,21 @@ export function useInformation() {
   async function commit() {
     if (saving) return
     saving = true
-    try {
-      const res = await profile({ ...form.value, nickname: limitName(form.value.nickname) })
-      if (!res || res.code !== 1) {
-        saving = false
-        return
-      }
-      // The screen below reads the cached account when it shows again, so cache the saved one first.
-      await load()
-      if (res.msg) $msg(res.msg)
-      setTimeout(() => uni.navigateBack({ delta: 1 }), 1000)
-    } catch {
+    const r = await call(() => profile({ ...form.value, nickname: limitName(form.value.nickname) }))
+    if (!r.ok) {
+      // the edits stay for another try
       saving = false
+      return
     }
+    // The screen below reads the cached account when it shows again, so cache the saved one first.
+    await load()
+    $msg(r.msg)
+    afterToast(() => nav.back())
   }
 
-  const openDoctorCode = () => $setPage('subpackage/share/share?type=开方')
-  const openDoctorAgreement = () => $setPage('pages/my/agreement/agreement?title=医生')
-  const openPrivacy = () => $setPage('pages/my/agreement/agreement?title=隐私')
+  const openDoctorCode = () => nav.push('share', { type: '开方' })
+  const openDoctorAgreement = () => nav.push('agreement', { title: '医生' })
+  const openPrivacy = () => nav.push('agreement', { title: '隐私' })
 
   return { form, load, setName, changeAvatar, save, commit, openDoctorCode, openDoctorAgreement, openPrivacy, logout: confirmLogout }
 }

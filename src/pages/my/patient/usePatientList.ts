@@ -1,13 +1,12 @@
 import { ref } from 'vue'
 import { patient as listPatients } from '@/utils/api'
+import { call, LIST_QUIET } from '@/utils/call'
 import { events } from '@/utils/events'
-import { $lod, $setPage } from '@/utils/helpers'
-import { dropLoading } from '@/utils/loading'
+import { nav } from '@/utils/routes'
 import { usePaging } from '@/components/paging-list/usePaging'
 import type { PageAnswer } from '@/components/paging-list/types'
-import { chosenPatient, type PatientSummary } from '@/domain/patient'
-
-export const PATIENT_DETAIL = 'pages/my/patientdetails/patientdetails'
+import { chosenPatient, readPatientSummary, type PatientSummary } from '@/domain/patient'
+import { page as readPage } from '@/domain/read'
 
 /**
  * The patient list: browsing opens a patient's record, choosing (entry parameter `value`
@@ -18,18 +17,13 @@ export function usePatientList() {
   const keyword = ref('')
 
   async function fetchPage(page: number): Promise<PageAnswer<PatientSummary>> {
-    $lod()
-    try {
-      const res = await listPatients({ page, keyword: keyword.value })
-      if (!res || res.code !== 1) throw res
-      const data = res.data as unknown
-      if (Array.isArray(data)) return { list: data as PatientSummary[] }
-      const d = (data ?? {}) as { list?: PatientSummary[]; total?: number }
-      return { list: Array.isArray(d.list) ? d.list : [], total: d.total === undefined ? undefined : Number(d.total) || 0 }
-    } finally {
-      // takes down only our indicator; a toast the request layer put up stays
-      dropLoading()
-    }
+    const r = await call(() => listPatients({ page, keyword: keyword.value }), {
+      loading: true,
+      read: (d) => readPage(d, readPatientSummary),
+      quiet: LIST_QUIET,
+    })
+    if (!r.ok) throw r
+    return r.data
   }
 
   const paging = usePaging<PatientSummary>(fetchPage)
@@ -49,10 +43,10 @@ export function usePatientList() {
   function tap(row: PatientSummary) {
     if (choosing.value) {
       events.emit('patient', chosenPatient(row))
-      uni.navigateBack({ delta: 1 })
+      nav.back()
       return
     }
-    $setPage(`${PATIENT_DETAIL}?id=${row.id}`)
+    nav.push('patientDetail', { id: row.id })
   }
 
   return {

@@ -1,10 +1,12 @@
 import { computed, ref } from 'vue'
 import { patientDetail } from '@/utils/api'
-import { $lod, $setPage } from '@/utils/helpers'
-import { dropLoading } from '@/utils/loading'
-import type { PatientDetail } from '@/domain/patient'
+import { call } from '@/utils/call'
+import { nav } from '@/utils/routes'
+import { callPhone } from '@/platform/phone'
+import { readPatientDetail, type PatientDetail } from '@/domain/patient'
 
-export const ORDER_DETAIL = 'pages/my/orderdetails/orderdetails'
+export const NO_PATIENT_ID = '缺少患者编号'
+export const LOAD_FAILED = '患者信息加载失败'
 
 /** The patient detail: one patient, a call to the phone, the prescriptions. */
 export function usePatientDetail() {
@@ -13,34 +15,28 @@ export function usePatientDetail() {
   const refusal = ref('')
 
   async function load(id: unknown) {
-    const pid = id === undefined || id === null ? '' : String(id)
+    const pid = typeof id === 'string' || typeof id === 'number' ? String(id) : ''
     if (!pid) {
-      refusal.value = '缺少患者编号'
+      refusal.value = NO_PATIENT_ID
       return
     }
-    $lod()
-    try {
-      const res = await patientDetail(pid)
-      if (res && res.code === 1 && res.data && res.data.patient) {
-        detail.value = res.data as PatientDetail
-        refusal.value = ''
-      } else {
-        refusal.value = (res && res.msg) || '患者信息加载失败'
-      }
-    } catch {
-      // the request layer has said what there is to say; the detail stays empty
-    } finally {
-      dropLoading()
+    const r = await call(() => patientDetail(pid), { loading: true, read: readPatientDetail })
+    if (r.ok) {
+      detail.value = r.data
+      refusal.value = ''
+    } else {
+      // said in place of the record, beside whatever toast the failure brought
+      refusal.value = r.kind === 'refused' && r.msg ? r.msg : LOAD_FAILED
     }
   }
 
-  function call() {
+  function dial() {
     const phone = detail.value?.patient?.phone
-    if (phone) uni.makePhoneCall({ phoneNumber: String(phone) })
+    if (phone) callPhone(String(phone))
   }
 
   function openPrescription(id: number | string) {
-    $setPage(`${ORDER_DETAIL}?id=${id}`)
+    nav.push('doctorOrderDetail', { id })
   }
 
   return {
@@ -49,7 +45,7 @@ export function usePatientDetail() {
     patient: computed(() => detail.value?.patient ?? null),
     prescriptions: computed(() => detail.value?.prescriptions ?? []),
     load,
-    call,
+    call: dial,
     openPrescription,
   }
 }
