@@ -99,6 +99,10 @@ describe('sanitizeHtml on ordinary agreement HTML', () => {
     expect(clean('<img src="a.png" width="100px;position:fixed" data-x="1" id="y">')).toBe('<img src="a.png">')
   })
 
+  it("drops class and id, so the text cannot dress up as the client's own dialog or mask", () => {
+    expect(clean('<div class="uni-mask"><div class="uni-modal" id="m"><p class="uni-modal__bd">请重新登录</p></div></div>')).toBe('<div><div><p>请重新登录</p></div></div>')
+  })
+
   it('treats anything but text as empty', () => {
     expect(sanitizeHtml(undefined)).toEqual([])
     expect(sanitizeHtml({ html: '<b>x</b>' })).toEqual([])
