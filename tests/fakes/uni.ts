@@ -1,10 +1,19 @@
 import { vi } from 'vitest'
 import { API_BASE_URL } from '@/utils/settings'
 
-// A fake `uni` for unit tests: storage, toasts and the loading indicator, dialogs, the navigation
-// stack, the event channel, and a scripted service behind uni.request / uni.uploadFile.
+// The one fake `uni` for unit tests: storage, toasts and the loading indicator, dialogs, the navigation
+// stack (with `getCurrentPages`), the event channel, the image chooser, and a scripted service behind
+// uni.request / uni.uploadFile. `installFakeUni()` puts it in place; tests/fakes/setup.ts takes it
+// down after each test.
 // Answers arrive asynchronously, as on a phone; `await fake.flush()` lets every pending answer and
 // the code awaiting it run to completion (it does not depend on real or fake timers).
+//
+//   f.answer('user/index', reply.ok({ id: 1 }))        every call to the path gets this answer
+//   f.answerOnce('user/login', reply.fail())           the next call only, then the standing one
+//   f.fallback = reply.hang()                           unscripted paths never answer...
+//   f.last('user/login')!.respond(reply.ok())           ...until the test answers them
+//   f.uploadScript = reply.hang(); f.uploads[0].respond(reply.body('{"code":1}'))
+//   f.modalAnswers.push('confirm'); f.picks = ['/tmp/a.png']; f.stack = ['pages/my/my']
 
 const realSetImmediate = globalThis.setImmediate
 
@@ -80,7 +89,7 @@ export interface ShownModal {
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'switchTab'
 export interface NavEvent {
   kind: NavKind
-  /** screen path without a leading "/", query kept */
+  /** the address exactly as the screen passed it (uni resolves one without "/" against the current page) */
   url?: string
   delta?: number
 }
@@ -116,7 +125,8 @@ export interface FakeUni {
   /** answers the dialog that is open */
   answerModal(answer: 'confirm' | 'cancel'): void
 
-  /** the navigation stack, bottom first */
+  /** the navigation stack, bottom first: screen paths without the leading "/", query kept;
+   *  `getCurrentPages()` reports it (routes without the query) */
   stack: string[]
   nav: NavEvent[]
 
@@ -129,9 +139,17 @@ export interface FakeUni {
   answerOnce(path: string, script: Script): void
   requests: SentRequest[]
   sent(path: string): SentRequest[]
+  /** the latest request to `path` */
+  last(path: string): SentRequest | undefined
 
+  /** how every upload is answered (default: stored, with a fullurl) */
   uploadScript: Script
   uploads: SentUpload[]
+
+  /** what the user picks whenever the image chooser opens (at most its `count`); empty = cancelled */
+  picks: string[]
+  /** each opening of the image chooser */
+  choosers: { count?: number; sourceType?: string[] }[]
 
   phoneCalls: string[]
   /** uni.scanCode answers, in order; none left = the user cancelled */
@@ -220,8 +238,11 @@ export function createFakeUni(): FakeUni {
     },
     requests: [],
     sent: (path) => f.requests.filter((r) => r.path === path),
+    last: (path) => f.sent(path).at(-1),
     uploadScript: reply.body(JSON.stringify({ code: 1, msg: '上传成功', data: { fullurl: 'http://files.test/uploads/a.png' } })),
     uploads: [],
+    picks: [],
+    choosers: [],
     phoneCalls: [],
     scans: [],
     loginAnswer: { code: 'wx-code' },
@@ -263,7 +284,7 @@ export function createFakeUni(): FakeUni {
 
   function navigate(kind: NavKind, o: { url?: string; delta?: number; success?: () => void; fail?: (e: unknown) => void; complete?: () => void } = {}) {
     const url = o.url === undefined ? undefined : trimSlash(o.url)
-    f.nav.push({ kind, ...(url !== undefined ? { url } : {}), ...(kind === 'navigateBack' ? { delta: o.delta ?? 1 } : {}) })
+    f.nav.push({ kind, ...(o.url !== undefined ? { url: o.url } : {}), ...(kind === 'navigateBack' ? { delta: o.delta ?? 1 } : {}) })
     if (kind === 'navigateTo') f.stack.push(url!)
     else if (kind === 'redirectTo') f.stack.splice(f.stack.length - 1, 1, url!)
     else if (kind === 'reLaunch' || kind === 'switchTab') f.stack = [url!]
@@ -382,6 +403,15 @@ export function createFakeUni(): FakeUni {
       return { abort: () => !up.settled && up.respond(reply.fail('uploadFile:fail abort')) }
     },
 
+    chooseImage: (o: { count?: number; sourceType?: string[]; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
+      f.choosers.push({ count: o.count, sourceType: o.sourceType })
+      const paths = f.picks.slice(0, o.count ?? 9)
+      later(() => {
+        if (paths.length) o.success?.({ tempFilePaths: paths, errMsg: 'chooseImage:ok' })
+        else o.fail?.({ errMsg: 'chooseImage:fail cancel' })
+        o.complete?.()
+      })
+    },
     makePhoneCall: (o: { phoneNumber: string }) => {
       f.phoneCalls.push(o.phoneNumber)
       ok(o)
@@ -416,6 +446,7 @@ export function createFakeUni(): FakeUni {
 export function installFakeUni(): FakeUni {
   const f = createFakeUni()
   vi.stubGlobal('uni', f.uni)
+  vi.stubGlobal('getCurrentPages', () => f.stack.map((entry) => ({ route: entry.split('?')[0] })))
   current = f
   return f
 }
