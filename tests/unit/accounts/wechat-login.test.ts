@@ -29,12 +29,12 @@ describe('the shared procedure', () => {
   })
 
   it.each([
-    ['no WeChat code', () => f.answer('sandbox/wechat/code', reply.fail('fail')), 'code'],
-    ['third refused', () => f.answer('user/third', reply.body({ code: 0, msg: '手机号授权无效，请重新授权' })), 'no-token'],
-    ['third rejected', () => f.answer('user/third', reply.body({ code: 500, msg: '服务器开小差了' })), 'request'],
-    ['an answer without a token', () => f.answer('user/third', reply.ok({ userinfo: {} })), 'no-token'],
-    ['no account record', () => f.answer('user/index', reply.body({ code: 0, msg: '账号不存在' })), 'account'],
-  ])('%s → failure "%s", mask down, no account stored', async (_n, arrange, reason) => {
+    ['no WeChat code', 'code', () => f.answer('sandbox/wechat/code', reply.fail('fail'))],
+    ['third refused', 'no-token', () => f.answer('user/third', reply.body({ code: 0, msg: '手机号授权无效，请重新授权' }))],
+    ['third rejected', 'request', () => f.answer('user/third', reply.body({ code: 500, msg: '服务器开小差了' }))],
+    ['an answer without a token', 'no-token', () => f.answer('user/third', reply.ok({ userinfo: {} }))],
+    ['no account record', 'account', () => f.answer('user/index', reply.body({ code: 0, msg: '账号不存在' }))],
+  ])('%s → failure "%s", mask down, no account stored', async (_n, reason, arrange) => {
     arrange()
     const out = await authorizeWithWechat(grant)
     expect(out).toEqual({ ok: false, reason })
