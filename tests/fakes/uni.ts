@@ -46,11 +46,10 @@ export interface SentRequest {
   url: string
   /** the address without the service base and without the query, e.g. 'user/index' */
   path: string
-  /** the raw query text after "?" ('' when none) */
-  queryString: string
   /** the query, decoded */
   query: Record<string, string>
   method: string
+  /** as sent; the session token travels as `header.token` */
   header: Record<string, string>
   /** the body as handed to the platform (undefined for a GET without data) */
   data: unknown
@@ -76,7 +75,6 @@ export type UiEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number }
   | { kind: 'loading'; title: string; mask: boolean }
   | { kind: 'hideLoading' }
-  | { kind: 'hideToast' }
 
 export interface ShownModal {
   title?: string
@@ -122,8 +120,6 @@ export interface FakeUni {
   modals: ShownModal[]
   /** answers for the next dialogs, taken in order; a dialog without one stays open */
   modalAnswers: ('confirm' | 'cancel')[]
-  /** answers the dialog that is open */
-  answerModal(answer: 'confirm' | 'cancel'): void
 
   /** the navigation stack, bottom first: screen paths without the leading "/", query kept;
    *  `getCurrentPages()` reports it (routes without the query) */
@@ -157,7 +153,6 @@ export interface FakeUni {
   /** uni.login answer */
   loginAnswer: { code: string } | { fail: string }
   updateManager: FakeUpdateManager
-  clipboard: string[]
 
   /** app-wide event channel's subscribers */
   listeners: Map<string, Set<(...a: any[]) => void>>
@@ -168,7 +163,7 @@ export interface FakeUni {
 
 const trimSlash = (u: string) => (u.startsWith('/') ? u.slice(1) : u)
 
-function splitUrl(url: string): { path: string; queryString: string; query: Record<string, string> } {
+function splitUrl(url: string): { path: string; query: Record<string, string> } {
   const [addr, queryString = ''] = url.split('?')
   const path = addr.startsWith(API_BASE_URL) ? addr.slice(API_BASE_URL.length) : addr
   const query: Record<string, string> = {}
@@ -176,7 +171,7 @@ function splitUrl(url: string): { path: string; queryString: string; query: Reco
     const [k, v = ''] = pair.split('=')
     query[decodeURIComponent(k)] = decodeURIComponent(v)
   }
-  return { path, queryString, query }
+  return { path, query }
 }
 
 function makeUpdateManager(): FakeUpdateManager {
@@ -203,7 +198,6 @@ export function currentFake(): FakeUni | null {
 
 export function createFakeUni(): FakeUni {
   const later = (fn: () => void) => void Promise.resolve().then(fn)
-  let openModal: ((answer: 'confirm' | 'cancel') => void) | null = null
 
   const f: FakeUni = {
     uni: {},
@@ -213,12 +207,6 @@ export function createFakeUni(): FakeUni {
     loading: null,
     modals: [],
     modalAnswers: [],
-    answerModal(answer) {
-      if (!openModal) throw new Error('no dialog is open')
-      const close = openModal
-      openModal = null
-      close(answer)
-    },
     stack: ['pages/index/index'],
     nav: [],
     service: new Map(),
@@ -247,7 +235,6 @@ export function createFakeUni(): FakeUni {
     scans: [],
     loginAnswer: { code: 'wx-code' },
     updateManager: makeUpdateManager(),
-    clipboard: [],
     listeners: new Map(),
     flush: async () => {
       // several macrotask turns: an answer may start further requests whose answers chain on
@@ -307,7 +294,6 @@ export function createFakeUni(): FakeUni {
     setStorageSync: (key: string, value: unknown) => void f.storage.set(key, structuredClone(value)),
     removeStorageSync: (key: string) => void f.storage.delete(key),
     clearStorageSync: () => f.storage.clear(),
-    getStorageInfoSync: () => ({ keys: [...f.storage.keys()], currentSize: 0, limitSize: 10240 }),
 
     // a toast takes down a visible loading indicator: at most one of them is on screen
     showToast: (o: { title: string; icon?: string; duration?: number; success?: () => void }) => {
@@ -315,7 +301,6 @@ export function createFakeUni(): FakeUni {
       f.loading = null
       ok(o)
     },
-    hideToast: () => void f.ui.push({ kind: 'hideToast' }),
     showLoading: (o: { title: string; mask?: boolean }) => {
       f.ui.push({ kind: 'loading', title: o.title, mask: !!o.mask })
       f.loading = { title: o.title, mask: !!o.mask }
@@ -328,15 +313,12 @@ export function createFakeUni(): FakeUni {
     showModal: (o: ShownModal & { success?: (r: { confirm: boolean; cancel: boolean }) => void; complete?: () => void }) => {
       const { success: _s, complete: _c, ...shown } = o as any
       f.modals.push(shown)
-      const close = (answer: 'confirm' | 'cancel') => {
-        later(() => {
-          o.success?.({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
-          o.complete?.()
-        })
-      }
-      const next = f.modalAnswers.shift()
-      if (next) close(next)
-      else openModal = close
+      const answer = f.modalAnswers.shift()
+      if (!answer) return
+      later(() => {
+        o.success?.({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
+        o.complete?.()
+      })
     },
 
     navigateTo: (o: any) => navigate('navigateTo', o),
@@ -366,11 +348,10 @@ export function createFakeUni(): FakeUni {
     },
 
     request: (o: { url: string; method?: string; header?: Record<string, string>; data?: unknown; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
-      const { path, queryString, query } = splitUrl(o.url)
+      const { path, query } = splitUrl(o.url)
       const req: SentRequest = {
         url: o.url,
         path,
-        queryString,
         query,
         method: (o.method ?? 'GET').toUpperCase(),
         header: { ...(o.header ?? {}) },
@@ -383,7 +364,6 @@ export function createFakeUni(): FakeUni {
       }
       f.requests.push(req)
       req.respond(resolveScript(scriptFor(o.url, path), req))
-      return { abort: () => !req.settled && req.respond(reply.fail('request:fail abort')) }
     },
     uploadFile: (o: { url: string; filePath: string; name: string; header?: Record<string, string>; formData?: Record<string, unknown>; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
       const up: SentUpload = {
@@ -400,7 +380,6 @@ export function createFakeUni(): FakeUni {
       }
       f.uploads.push(up)
       up.respond(resolveScript(f.uploadScript, up as unknown as SentRequest))
-      return { abort: () => !up.settled && up.respond(reply.fail('uploadFile:fail abort')) }
     },
 
     chooseImage: (o: { count?: number; sourceType?: string[]; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
@@ -433,11 +412,6 @@ export function createFakeUni(): FakeUni {
       })
     },
     getUpdateManager: () => f.updateManager,
-    setClipboardData: (o: { data: string }) => {
-      f.clipboard.push(o.data)
-      ok(o)
-    },
-    stopPullDownRefresh: () => {},
   }
   return f
 }
