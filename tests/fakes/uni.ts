@@ -1,10 +1,19 @@
 import { vi } from 'vitest'
 import { API_BASE_URL } from '@/utils/settings'
 
-// A fake `uni` for unit tests: storage, toasts and the loading indicator, dialogs, the navigation
-// stack, the event channel, and a scripted service behind uni.request / uni.uploadFile.
+// The one fake `uni` for unit tests: storage, toasts and the loading indicator, dialogs, the navigation
+// stack (with `getCurrentPages`), the event channel, the image chooser, and a scripted service behind
+// uni.request / uni.uploadFile. `installFakeUni()` puts it in place; tests/fakes/setup.ts takes it
+// down after each test.
 // Answers arrive asynchronously, as on a phone; `await fake.flush()` lets every pending answer and
 // the code awaiting it run to completion (it does not depend on real or fake timers).
+//
+//   f.answer('user/index', reply.ok({ id: 1 }))        every call to the path gets this answer
+//   f.answerOnce('user/login', reply.fail())           the next call only, then the standing one
+//   f.fallback = reply.hang()                           unscripted paths never answer...
+//   f.last('user/login')!.respond(reply.ok())           ...until the test answers them
+//   f.uploadScript = reply.hang(); f.uploads[0].respond(reply.body('{"code":1}'))
+//   f.modalAnswers.push('confirm'); f.picks = ['/tmp/a.png']; f.stack = ['pages/my/my']
 
 const realSetImmediate = globalThis.setImmediate
 
@@ -37,11 +46,10 @@ export interface SentRequest {
   url: string
   /** the address without the service base and without the query, e.g. 'user/index' */
   path: string
-  /** the raw query text after "?" ('' when none) */
-  queryString: string
   /** the query, decoded */
   query: Record<string, string>
   method: string
+  /** as sent; the session token travels as `header.token` */
   header: Record<string, string>
   /** the body as handed to the platform (undefined for a GET without data) */
   data: unknown
@@ -67,7 +75,6 @@ export type UiEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number }
   | { kind: 'loading'; title: string; mask: boolean }
   | { kind: 'hideLoading' }
-  | { kind: 'hideToast' }
 
 export interface ShownModal {
   title?: string
@@ -80,7 +87,7 @@ export interface ShownModal {
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'switchTab'
 export interface NavEvent {
   kind: NavKind
-  /** screen path without a leading "/", query kept */
+  /** the address exactly as the screen passed it (uni resolves one without "/" against the current page) */
   url?: string
   delta?: number
 }
@@ -113,10 +120,9 @@ export interface FakeUni {
   modals: ShownModal[]
   /** answers for the next dialogs, taken in order; a dialog without one stays open */
   modalAnswers: ('confirm' | 'cancel')[]
-  /** answers the dialog that is open */
-  answerModal(answer: 'confirm' | 'cancel'): void
 
-  /** the navigation stack, bottom first */
+  /** the navigation stack, bottom first: screen paths without the leading "/", query kept;
+   *  `getCurrentPages()` reports it (routes without the query) */
   stack: string[]
   nav: NavEvent[]
 
@@ -129,9 +135,17 @@ export interface FakeUni {
   answerOnce(path: string, script: Script): void
   requests: SentRequest[]
   sent(path: string): SentRequest[]
+  /** the latest request to `path` */
+  last(path: string): SentRequest | undefined
 
+  /** how every upload is answered (default: stored, with a fullurl) */
   uploadScript: Script
   uploads: SentUpload[]
+
+  /** what the user picks whenever the image chooser opens (at most its `count`); empty = cancelled */
+  picks: string[]
+  /** each opening of the image chooser */
+  choosers: { count?: number; sourceType?: string[] }[]
 
   phoneCalls: string[]
   /** uni.scanCode answers, in order; none left = the user cancelled */
@@ -139,7 +153,6 @@ export interface FakeUni {
   /** uni.login answer */
   loginAnswer: { code: string } | { fail: string }
   updateManager: FakeUpdateManager
-  clipboard: string[]
 
   /** app-wide event channel's subscribers */
   listeners: Map<string, Set<(...a: any[]) => void>>
@@ -150,7 +163,7 @@ export interface FakeUni {
 
 const trimSlash = (u: string) => (u.startsWith('/') ? u.slice(1) : u)
 
-function splitUrl(url: string): { path: string; queryString: string; query: Record<string, string> } {
+function splitUrl(url: string): { path: string; query: Record<string, string> } {
   const [addr, queryString = ''] = url.split('?')
   const path = addr.startsWith(API_BASE_URL) ? addr.slice(API_BASE_URL.length) : addr
   const query: Record<string, string> = {}
@@ -158,7 +171,7 @@ function splitUrl(url: string): { path: string; queryString: string; query: Reco
     const [k, v = ''] = pair.split('=')
     query[decodeURIComponent(k)] = decodeURIComponent(v)
   }
-  return { path, queryString, query }
+  return { path, query }
 }
 
 function makeUpdateManager(): FakeUpdateManager {
@@ -185,7 +198,6 @@ export function currentFake(): FakeUni | null {
 
 export function createFakeUni(): FakeUni {
   const later = (fn: () => void) => void Promise.resolve().then(fn)
-  let openModal: ((answer: 'confirm' | 'cancel') => void) | null = null
 
   const f: FakeUni = {
     uni: {},
@@ -195,12 +207,6 @@ export function createFakeUni(): FakeUni {
     loading: null,
     modals: [],
     modalAnswers: [],
-    answerModal(answer) {
-      if (!openModal) throw new Error('no dialog is open')
-      const close = openModal
-      openModal = null
-      close(answer)
-    },
     stack: ['pages/index/index'],
     nav: [],
     service: new Map(),
@@ -220,13 +226,15 @@ export function createFakeUni(): FakeUni {
     },
     requests: [],
     sent: (path) => f.requests.filter((r) => r.path === path),
+    last: (path) => f.sent(path).at(-1),
     uploadScript: reply.body(JSON.stringify({ code: 1, msg: '上传成功', data: { fullurl: 'http://files.test/uploads/a.png' } })),
     uploads: [],
+    picks: [],
+    choosers: [],
     phoneCalls: [],
     scans: [],
     loginAnswer: { code: 'wx-code' },
     updateManager: makeUpdateManager(),
-    clipboard: [],
     listeners: new Map(),
     flush: async () => {
       // several macrotask turns: an answer may start further requests whose answers chain on
@@ -263,7 +271,7 @@ export function createFakeUni(): FakeUni {
 
   function navigate(kind: NavKind, o: { url?: string; delta?: number; success?: () => void; fail?: (e: unknown) => void; complete?: () => void } = {}) {
     const url = o.url === undefined ? undefined : trimSlash(o.url)
-    f.nav.push({ kind, ...(url !== undefined ? { url } : {}), ...(kind === 'navigateBack' ? { delta: o.delta ?? 1 } : {}) })
+    f.nav.push({ kind, ...(o.url !== undefined ? { url: o.url } : {}), ...(kind === 'navigateBack' ? { delta: o.delta ?? 1 } : {}) })
     if (kind === 'navigateTo') f.stack.push(url!)
     else if (kind === 'redirectTo') f.stack.splice(f.stack.length - 1, 1, url!)
     else if (kind === 'reLaunch' || kind === 'switchTab') f.stack = [url!]
@@ -286,7 +294,6 @@ export function createFakeUni(): FakeUni {
     setStorageSync: (key: string, value: unknown) => void f.storage.set(key, structuredClone(value)),
     removeStorageSync: (key: string) => void f.storage.delete(key),
     clearStorageSync: () => f.storage.clear(),
-    getStorageInfoSync: () => ({ keys: [...f.storage.keys()], currentSize: 0, limitSize: 10240 }),
 
     // a toast takes down a visible loading indicator: at most one of them is on screen
     showToast: (o: { title: string; icon?: string; duration?: number; success?: () => void }) => {
@@ -294,7 +301,6 @@ export function createFakeUni(): FakeUni {
       f.loading = null
       ok(o)
     },
-    hideToast: () => void f.ui.push({ kind: 'hideToast' }),
     showLoading: (o: { title: string; mask?: boolean }) => {
       f.ui.push({ kind: 'loading', title: o.title, mask: !!o.mask })
       f.loading = { title: o.title, mask: !!o.mask }
@@ -307,15 +313,12 @@ export function createFakeUni(): FakeUni {
     showModal: (o: ShownModal & { success?: (r: { confirm: boolean; cancel: boolean }) => void; complete?: () => void }) => {
       const { success: _s, complete: _c, ...shown } = o as any
       f.modals.push(shown)
-      const close = (answer: 'confirm' | 'cancel') => {
-        later(() => {
-          o.success?.({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
-          o.complete?.()
-        })
-      }
-      const next = f.modalAnswers.shift()
-      if (next) close(next)
-      else openModal = close
+      const answer = f.modalAnswers.shift()
+      if (!answer) return
+      later(() => {
+        o.success?.({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
+        o.complete?.()
+      })
     },
 
     navigateTo: (o: any) => navigate('navigateTo', o),
@@ -345,11 +348,10 @@ export function createFakeUni(): FakeUni {
     },
 
     request: (o: { url: string; method?: string; header?: Record<string, string>; data?: unknown; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
-      const { path, queryString, query } = splitUrl(o.url)
+      const { path, query } = splitUrl(o.url)
       const req: SentRequest = {
         url: o.url,
         path,
-        queryString,
         query,
         method: (o.method ?? 'GET').toUpperCase(),
         header: { ...(o.header ?? {}) },
@@ -362,7 +364,6 @@ export function createFakeUni(): FakeUni {
       }
       f.requests.push(req)
       req.respond(resolveScript(scriptFor(o.url, path), req))
-      return { abort: () => !req.settled && req.respond(reply.fail('request:fail abort')) }
     },
     uploadFile: (o: { url: string; filePath: string; name: string; header?: Record<string, string>; formData?: Record<string, unknown>; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
       const up: SentUpload = {
@@ -379,9 +380,17 @@ export function createFakeUni(): FakeUni {
       }
       f.uploads.push(up)
       up.respond(resolveScript(f.uploadScript, up as unknown as SentRequest))
-      return { abort: () => !up.settled && up.respond(reply.fail('uploadFile:fail abort')) }
     },
 
+    chooseImage: (o: { count?: number; sourceType?: string[]; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
+      f.choosers.push({ count: o.count, sourceType: o.sourceType })
+      const paths = f.picks.slice(0, o.count ?? 9)
+      later(() => {
+        if (paths.length) o.success?.({ tempFilePaths: paths, errMsg: 'chooseImage:ok' })
+        else o.fail?.({ errMsg: 'chooseImage:fail cancel' })
+        o.complete?.()
+      })
+    },
     makePhoneCall: (o: { phoneNumber: string }) => {
       f.phoneCalls.push(o.phoneNumber)
       ok(o)
@@ -403,11 +412,6 @@ export function createFakeUni(): FakeUni {
       })
     },
     getUpdateManager: () => f.updateManager,
-    setClipboardData: (o: { data: string }) => {
-      f.clipboard.push(o.data)
-      ok(o)
-    },
-    stopPullDownRefresh: () => {},
   }
   return f
 }
@@ -416,6 +420,7 @@ export function createFakeUni(): FakeUni {
 export function installFakeUni(): FakeUni {
   const f = createFakeUni()
   vi.stubGlobal('uni', f.uni)
+  vi.stubGlobal('getCurrentPages', () => f.stack.map((entry) => ({ route: entry.split('?')[0] })))
   current = f
   return f
 }

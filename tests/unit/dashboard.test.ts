@@ -32,7 +32,7 @@ describe('shortcuts', () => {
   ] as const)('%s pushes %s', (text, path) => {
     const d = useDashboard()
     d.open(visibleShortcuts(doctor('approved')).find((s) => s.text === text)!.action)
-    expect(f.nav).toEqual([{ kind: 'navigateTo', url: path }])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: `/${path}` }])
   })
 })
 
@@ -72,7 +72,7 @@ describe('prescribing gate', () => {
     await d.prescribe()
     expect(f.uni.getStorageSync('userInfo')).toEqual(doctor('approved'))
     expect(d.userInfo.value?.doctor?.doctor_status).toBe('approved')
-    expect(f.nav).toEqual([{ kind: 'navigateTo', url: 'subpackage/pages/prescription/prescription' }])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/subpackage/pages/prescription/prescription' }])
     expect(f.modals).toEqual([])
     expect(f.loading).toBeNull()
   })
@@ -83,7 +83,7 @@ describe('prescribing gate', () => {
     await useDashboard().prescribe()
     await f.flush()
     expect(f.modals).toEqual([{ title: '提示', content: '您的备案申请尚未审核完毕，不能开方！', showCancel: true, confirmText: '去备案' }])
-    expect(f.nav).toEqual([{ kind: 'navigateTo', url: 'pages/my/addstore/addstore' }])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/pages/my/addstore/addstore' }])
     expect(f.loading).toBeNull()
   })
 

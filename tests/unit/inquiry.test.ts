@@ -56,7 +56,7 @@ describe('the record', () => {
     expect(form).toMatchObject({ patient_id: 8, name: '刘老太', age: 71, phone: '13700001111', doctor_id: '34', symptom: '头痛' })
 
     openPatientEntry()
-    expect(f.nav).toEqual([{ kind: 'navigateTo', url: 'subpackage2/userprescription/userprescription' }])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/subpackage2/userprescription/userprescription' }])
   })
 
   it('copies the home screen\'s data once at first', () => {
@@ -107,7 +107,7 @@ describe('确认提交', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(f.nav.filter((n) => n.kind === 'reLaunch')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: 'pages/index/index' })
+    expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
   })
 
   it.each<[string, Answer, string[]]>([

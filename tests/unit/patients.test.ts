@@ -141,7 +141,7 @@ describe('usePatientList', () => {
     const l = usePatientList()
     l.start(undefined)
     l.tap(people(1, 7)[0])
-    expect(f.nav.at(-1)).toMatchObject({ kind: 'navigateTo', url: 'pages/my/patientdetails/patientdetails?id=7' })
+    expect(f.nav.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/my/patientdetails/patientdetails?id=7' })
     expect(heard).toEqual([])
   })
 
@@ -205,7 +205,7 @@ describe('usePatientDetail', () => {
     d.call()
     expect(f.phoneCalls).toEqual(['13910007919'])
     d.openPrescription(91)
-    expect(f.nav.at(-1)).toMatchObject({ kind: 'navigateTo', url: 'pages/my/orderdetails/orderdetails?id=91' })
+    expect(f.nav.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/my/orderdetails/orderdetails?id=91' })
   })
 })
 

@@ -75,8 +75,8 @@ describe('screen helpers', () => {
     $setPage('pages/my/orderdetails/orderdetails?id=5')
     $setPage('/pages/my/patient/patient')
     expect(f.nav).toEqual([
-      { kind: 'navigateTo', url: 'pages/my/orderdetails/orderdetails?id=5' },
-      { kind: 'navigateTo', url: 'pages/my/patient/patient' },
+      { kind: 'navigateTo', url: '/pages/my/orderdetails/orderdetails?id=5' },
+      { kind: 'navigateTo', url: '/pages/my/patient/patient' },
     ])
     expect(f.stack).toEqual(['pages/index/index', 'pages/my/orderdetails/orderdetails?id=5', 'pages/my/patient/patient'])
   })

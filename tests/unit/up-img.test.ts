@@ -2,33 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { cssSize, splitUrls, useUpImg } from '@/components/up-img/useUpImg'
 import { API_BASE_URL } from '@/utils/settings'
+import { installFakeUni, reply, type Answer, type FakeUni } from '../fakes/uni'
 
-// A fake `uni` with what the uploader touches: the chooser, the upload and storage.
-type UploadOpts = { url: string; filePath: string; name: string; header: Record<string, string>; success: (r: { statusCode: number; data: unknown }) => void; fail: (e: { errMsg: string }) => void }
-let uploads: UploadOpts[]
-let chosen: { count: number; sourceType: string[] }[]
-let picks: string[]
-const store: Record<string, unknown> = {}
-
+// Uploads are held until the test answers them.
+let f: FakeUni
 beforeEach(() => {
-  uploads = []
-  chosen = []
-  picks = []
-  store.token = 'tok-9'
-  vi.stubGlobal('uni', {
-    uploadFile: (o: UploadOpts) => uploads.push(o),
-    chooseImage: (o: { count: number; sourceType: string[]; success: (r: { tempFilePaths: string[] }) => void }) => {
-      chosen.push({ count: o.count, sourceType: o.sourceType })
-      o.success({ tempFilePaths: picks.slice(0, o.count) })
-    },
-    previewImage: vi.fn(),
-    getStorageSync: (k: string) => store[k] ?? '',
-  })
+  f = installFakeUni()
+  f.storage.set('token', 'tok-9')
+  f.uploadScript = reply.hang()
   vi.useFakeTimers()
 })
 afterEach(() => {
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 /** The screen's side: a field bound both ways, and every "input" it received. */
@@ -46,13 +31,12 @@ function field(initial = '', maxCount = 8) {
   return { value, inputs, up }
 }
 
-const answer = (fullurl?: string) => ({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: fullurl ? { fullurl } : {} }) })
+const answer = (fullurl?: string) => reply.body(JSON.stringify({ code: 1, msg: '', data: fullurl ? { fullurl } : {} }))
 
 /** Answers the upload in flight and lets the 500 ms pass. */
-async function finishUpload(i: number, res: { statusCode: number; data: unknown } | 'fail') {
+async function finishUpload(i: number, res: Answer) {
   await vi.advanceTimersByTimeAsync(0)
-  if (res === 'fail') uploads[i].fail({ errMsg: 'uploadFile:fail' })
-  else uploads[i].success(res)
+  f.uploads[i].respond(res)
   await vi.advanceTimersByTimeAsync(500)
 }
 
@@ -91,17 +75,17 @@ describe('up-img tiles from the field', () => {
 describe('up-img uploads', () => {
   it('uploads three picks in pick order, one after another, and emits after each', async () => {
     const { up, inputs } = field('http://h/a.png,http://h/b.png')
-    picks = ['/tmp/1.png', '/tmp/2.png', '/tmp/3.png']
+    f.picks = ['/tmp/1.png', '/tmp/2.png', '/tmp/3.png']
     up.choose()
-    expect(chosen).toEqual([{ count: 6, sourceType: ['album', 'camera'] }])
-    expect(shown(up).slice(2)).toEqual([['/tmp/1.png', 'uploading', '上传中'], ['/tmp/2.png', 'uploading', '上传中'], ['/tmp/3.png', 'uploading', '上传中']])
     await vi.advanceTimersByTimeAsync(0)
-    expect(uploads.map((u) => u.filePath)).toEqual(['/tmp/1.png'])
-    expect(uploads[0]).toMatchObject({ url: API_BASE_URL + 'common/upload', name: 'file', header: { token: 'tok-9' } })
+    expect(f.choosers).toEqual([{ count: 6, sourceType: ['album', 'camera'] }])
+    expect(shown(up).slice(2)).toEqual([['/tmp/1.png', 'uploading', '上传中'], ['/tmp/2.png', 'uploading', '上传中'], ['/tmp/3.png', 'uploading', '上传中']])
+    expect(f.uploads.map((u) => u.filePath)).toEqual(['/tmp/1.png'])
+    expect(f.uploads[0]).toMatchObject({ url: API_BASE_URL + 'common/upload', name: 'file', header: { token: 'tok-9' } })
 
     await finishUpload(0, answer('http://h/1.png'))
     expect(inputs).toEqual(['http://h/a.png,http://h/b.png,http://h/1.png'])
-    expect(uploads).toHaveLength(2)
+    expect(f.uploads).toHaveLength(2)
     await finishUpload(1, answer('http://h/2.png'))
     await finishUpload(2, answer('http://h/3.png'))
     expect(inputs).toEqual([
@@ -117,7 +101,7 @@ describe('up-img uploads', () => {
     const { up, inputs } = field('')
     up.add(['/tmp/1.png'])
     await vi.advanceTimersByTimeAsync(0)
-    uploads[0].success(answer('http://h/1.png'))
+    f.uploads[0].respond(answer('http://h/1.png'))
     await vi.advanceTimersByTimeAsync(499)
     expect(inputs).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -125,16 +109,16 @@ describe('up-img uploads', () => {
   })
 
   it.each([
-    ['a failed upload', 'fail' as const],
+    ['a failed upload', reply.fail('uploadFile:fail')],
     ['an answer without fullurl', answer()],
-    ['a body that is not JSON', { statusCode: 500, data: 'oops' }],
+    ['a body that is not JSON', reply.body('oops', 500)],
   ])('%s ends the batch and keeps the photos uploaded before it', async (_n, second) => {
     const { up, inputs, value } = field('http://h/a.png')
     up.add(['/tmp/1.png', '/tmp/2.png', '/tmp/3.png'])
     await finishUpload(0, answer('http://h/1.png'))
     await finishUpload(1, second)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(uploads).toHaveLength(2)
+    expect(f.uploads).toHaveLength(2)
     expect(inputs).toEqual(['http://h/a.png,http://h/1.png'])
     expect(value.value).toBe('http://h/a.png,http://h/1.png')
     expect(shown(up)).toEqual([
@@ -167,16 +151,17 @@ describe('up-img uploads', () => {
 
   it('takes no more photos than maxCount and then offers no add box', async () => {
     const { up, inputs } = field('http://h/a.png', 3)
-    picks = ['/tmp/1.png', '/tmp/2.png', '/tmp/3.png']
+    f.picks = ['/tmp/1.png', '/tmp/2.png', '/tmp/3.png']
     up.choose()
-    expect(chosen[0].count).toBe(2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(f.choosers[0].count).toBe(2)
     expect(up.tiles.value).toHaveLength(3)
     await finishUpload(0, answer('http://h/1.png'))
     await finishUpload(1, answer('http://h/2.png'))
     expect(inputs.at(-1)).toBe('http://h/a.png,http://h/1.png,http://h/2.png')
     expect(up.canAdd.value).toBe(false)
     up.choose()
-    expect(chosen).toHaveLength(1)
+    expect(f.choosers).toHaveLength(1)
   })
 
   it('a new value from the screen during a batch stops it', async () => {
@@ -185,10 +170,10 @@ describe('up-img uploads', () => {
     await vi.advanceTimersByTimeAsync(0)
     value.value = 'http://h/z.png'
     await nextTick()
-    uploads[0].success(answer('http://h/1.png'))
+    f.uploads[0].respond(answer('http://h/1.png'))
     await vi.advanceTimersByTimeAsync(1000)
     expect(inputs).toEqual([])
-    expect(uploads).toHaveLength(1)
+    expect(f.uploads).toHaveLength(1)
     expect(shown(up)).toEqual([['http://h/z.png', 'success', '']])
     expect(up.canAdd.value).toBe(true)
   })

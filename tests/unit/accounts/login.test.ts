@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { account, installFakeUni, loginOk, settle, type FakeUni } from './fake-uni'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakeUni, reply, type FakeUni } from '../../fakes/uni'
+import { account, loginOk } from './answers'
 import { useLogin } from '@/pages/login/useLogin'
 import { GRANT_DENY } from '@/domain/account'
 
 let f: FakeUni
 beforeEach(() => {
   f = installFakeUni()
-  f.routes['sandbox/wechat/code'] = { code: 1, msg: '', data: { code: 'wx-code-9' } }
+  f.answer('sandbox/wechat/code', reply.ok({ code: 'wx-code-9' }))
 })
-afterEach(() => vi.unstubAllGlobals())
 
 function ticked() {
   const s = useLogin()
@@ -27,97 +27,97 @@ describe('password login: checks before anything is sent', () => {
     if (tick) s.toggleConsent()
     s.from.account = number
     await s.passwordLogin()
-    expect(f.toasts).toEqual([toast])
+    expect(f.toasts()).toEqual([toast])
     expect(f.requests).toEqual([])
   })
 
   it('sends a well-formed number even with an empty password, with the stored pid', async () => {
-    f.store.pid = '12'
-    f.routes['user/login'] = { code: 0, msg: '账号或密码错误' }
+    f.storage.set('pid', '12')
+    f.answer('user/login', reply.body({ code: 0, msg: '账号或密码错误' }))
     const s = ticked()
     s.from.account = '13912345678'
     await s.passwordLogin()
-    await settle()
+    await f.flush()
     expect(f.last('user/login')!.data).toEqual({ account: '13912345678', password: '', pid: '12' })
   })
 })
 
 describe('password login: answers', () => {
   beforeEach(() => {
-    f.routes['user/login'] = loginOk('tok-A')
+    f.answer('user/login', loginOk('tok-A'))
   })
 
   it('stores the token and the account and restarts at home', async () => {
-    f.routes['user/index'] = (req) => (req.token === 'tok-A' ? account({ doctor: { doctor_status: 'approved', hospital_type: 'internet' } }) : { code: 401, msg: '请登录' })
+    f.answer('user/index', (req) => (req.header.token === 'tok-A' ? account({ doctor: { doctor_status: 'approved', hospital_type: 'internet' } }) : reply.body({ code: 401, msg: '请登录' })))
     const s = ticked()
     s.from.account = '13800000001'
     s.from.password = 'pw'
     await s.passwordLogin()
-    await settle()
-    expect(f.store.token).toBe('tok-A')
-    expect(f.store.userInfo).toMatchObject({ id: 50, doctor: { hospital_type: 'internet' } })
-    expect(f.nav).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }])
-    expect(f.loading).toBe(false)
+    await f.flush()
+    expect(f.storage.get('token')).toBe('tok-A')
+    expect(f.storage.get('userInfo')).toMatchObject({ id: 50, doctor: { hospital_type: 'internet' } })
+    expect(f.nav).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(f.loading).toBeNull()
   })
 
   it('lets an account without a doctor record in', async () => {
-    f.routes['user/index'] = account({ doctor: null })
+    f.answer('user/index', account({ doctor: null }))
     const s = ticked()
     s.from.account = '13800000005'
     await s.passwordLogin()
-    await settle()
-    expect(f.store.userInfo).toMatchObject({ doctor: null })
-    expect(f.nav.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/index/index' })
+    await f.flush()
+    expect(f.storage.get('userInfo')).toMatchObject({ doctor: null })
+    expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
   })
 
   it('refuses a doctor of another hospital type: no token, no account, the screen stays', async () => {
-    f.store.userInfo = { id: 1, nickname: '旧的' }
-    f.routes['user/index'] = account({ doctor: { doctor_status: 'approved', hospital_type: 'entity' } })
+    f.storage.set('userInfo', { id: 1, nickname: '旧的' })
+    f.answer('user/index', account({ doctor: { doctor_status: 'approved', hospital_type: 'entity' } }))
     const s = ticked()
     s.from.account = '13800000002'
     await s.passwordLogin()
-    await settle()
-    expect(f.toasts.at(-1)).toBe('登录失败医生类型不符合')
-    expect('token' in f.store).toBe(false)
-    expect(f.store.userInfo).toEqual({ id: 1, nickname: '旧的' })
+    await f.flush()
+    expect(f.toasts().at(-1)).toBe('登录失败医生类型不符合')
+    expect(f.storage.has('token')).toBe(false)
+    expect(f.storage.get('userInfo')).toEqual({ id: 1, nickname: '旧的' })
     expect(f.nav).toEqual([])
   })
 
   it('removes the stored pid once the answer arrives, even when it refuses, so a retry sends ""', async () => {
-    f.store.pid = '12'
-    f.routes['user/login'] = { code: 0, msg: '账号或密码错误' }
+    f.storage.set('pid', '12')
+    f.answer('user/login', reply.body({ code: 0, msg: '账号或密码错误' }))
     const s = ticked()
     s.from.account = '13912345678'
     s.from.password = 'bad'
     await s.passwordLogin()
-    await settle()
-    expect('pid' in f.store).toBe(false)
-    expect(f.toasts.at(-1)).toBe('账号或密码错误')
-    expect(f.loading).toBe(false)
+    await f.flush()
+    expect(f.storage.has('pid')).toBe(false)
+    expect(f.toasts().at(-1)).toBe('账号或密码错误')
+    expect(f.loading).toBeNull()
     await s.passwordLogin()
-    await settle()
-    expect(f.sent('user/login').map((r) => r.data!.pid)).toEqual(['12', ''])
+    await f.flush()
+    expect(f.sent('user/login').map((r) => (r.data as { pid: string }).pid)).toEqual(['12', ''])
     expect(s.from.password).toBe('bad')
   })
 
   it('keeps the pid when the call fails without an answer', async () => {
-    f.store.pid = '12'
-    f.routes['user/login'] = { code: 500, msg: '服务器开小差了' }
+    f.storage.set('pid', '12')
+    f.answer('user/login', reply.body({ code: 500, msg: '服务器开小差了' }))
     const s = ticked()
     s.from.account = '13912345678'
     await s.passwordLogin()
-    await settle()
-    expect(f.store.pid).toBe('12')
-    expect(f.toasts).toEqual(['服务器开小差了'])
+    await f.flush()
+    expect(f.storage.get('pid')).toBe('12')
+    expect(f.toasts()).toEqual(['服务器开小差了'])
   })
 
   it('sends once for a double tap', async () => {
-    f.routes['user/login'] = 'hang'
+    f.answer('user/login', reply.hang())
     const s = ticked()
     s.from.account = '13912345678'
     void s.passwordLogin()
     void s.passwordLogin()
-    await settle()
+    await f.flush()
     expect(f.sent('user/login')).toHaveLength(1)
   })
 })
@@ -128,53 +128,53 @@ describe('quick login through the phone-number grant', () => {
   it('needs the agreement first', () => {
     const s = useLogin()
     s.quickLoginBlocked()
-    expect(f.toasts).toEqual(['请阅读并同意用户协议和隐私协议'])
+    expect(f.toasts()).toEqual(['请阅读并同意用户协议和隐私协议'])
   })
 
   it('sends the WeChat code, the grant, type "1" and pid, then removes pid and restarts at home', async () => {
-    f.store.pid = '7'
-    f.routes['user/third'] = loginOk('tok-W')
-    f.routes['user/index'] = account()
+    f.storage.set('pid', '7')
+    f.answer('user/third', loginOk('tok-W'))
+    f.answer('user/index', account())
     const s = ticked()
     await s.quickLogin(grant)
-    await settle()
+    await f.flush()
     expect(f.last('user/third')!.data).toEqual({ code: 'wx-code-9', encryptedData: 'ENC', iv: 'IV', type: '1', pid: '7' })
-    expect(f.store.token).toBe('tok-W')
-    expect('pid' in f.store).toBe(false)
-    expect(f.nav.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/index/index' })
+    expect(f.storage.get('token')).toBe('tok-W')
+    expect(f.storage.has('pid')).toBe(false)
+    expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
   })
 
   it('goes on after a refusal without encryptedData and iv, and keeps pid when the service refuses', async () => {
-    f.store.pid = '7'
-    f.routes['user/third'] = { code: 0, msg: '请授权手机号后再登录' }
+    f.storage.set('pid', '7')
+    f.answer('user/third', reply.body({ code: 0, msg: '请授权手机号后再登录' }))
     const s = ticked()
     await s.quickLogin({ errMsg: GRANT_DENY })
-    await settle()
-    const sent = f.last('user/third')!.data!
+    await f.flush()
+    const sent = f.last('user/third')!.data as Record<string, unknown>
     expect(sent.encryptedData).toBeUndefined()
     expect(sent.iv).toBeUndefined()
-    expect(f.store.pid).toBe('7')
-    expect(f.toasts.at(-1)).toBe('请授权手机号后再登录')
+    expect(f.storage.get('pid')).toBe('7')
+    expect(f.toasts().at(-1)).toBe('请授权手机号后再登录')
   })
 
   it('takes the mask down and says so when no WeChat code comes', async () => {
-    f.routes['sandbox/wechat/code'] = { transport: 'request:fail' }
+    f.answer('sandbox/wechat/code', reply.fail('request:fail'))
     const s = ticked()
     await s.quickLogin(grant)
-    await settle()
+    await f.flush()
     expect(f.sent('user/third')).toEqual([])
-    expect(f.loading).toBe(false)
-    expect(f.toasts.at(-1)).toBe('登录失败，请重试')
+    expect(f.loading).toBeNull()
+    expect(f.toasts().at(-1)).toBe('登录失败，请重试')
   })
 
   it('applies the doctor-type rule too', async () => {
-    f.routes['user/third'] = loginOk('tok-W')
-    f.routes['user/index'] = account({ doctor: { doctor_status: 'approved', hospital_type: 'entity' } })
+    f.answer('user/third', loginOk('tok-W'))
+    f.answer('user/index', account({ doctor: { doctor_status: 'approved', hospital_type: 'entity' } }))
     const s = ticked()
     await s.quickLogin(grant)
-    await settle()
-    expect(f.toasts.at(-1)).toBe('登录失败医生类型不符合')
-    expect('token' in f.store).toBe(false)
+    await f.flush()
+    expect(f.toasts().at(-1)).toBe('登录失败医生类型不符合')
+    expect(f.storage.has('token')).toBe(false)
   })
 })
 
@@ -193,7 +193,7 @@ describe('login links', () => {
 
   it('offers password login only when no doctor_id is stored', () => {
     expect(useLogin().patient.value).toBe(true)
-    f.store.doctor_id = '34'
+    f.storage.set('doctor_id', '34')
     expect(useLogin().patient.value).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { account, installFakeUni, settle, type FakeUni } from './fake-uni'
+import { installFakeUni, reply, type FakeUni } from '../../fakes/uni'
+import { account } from './answers'
 import { chooseMyFace } from '@/pages/my/useMy'
 import { useDoctorMy } from '@/components/doctor-my/useDoctorMy'
 import { useUserMy } from '@/components/user-my/useUserMy'
@@ -11,77 +12,77 @@ import { nodesToHtml } from '@/domain/sanitize'
 let f: FakeUni
 beforeEach(() => {
   f = installFakeUni()
+  f.stack = ['pages/my/my']
 })
 afterEach(() => {
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const doctor = { id: 34, nickname: '张仲明', expiretime: 9, createtime: 1, doctor: { doctor_status: 'approved', hospital_type: 'internet', hospital_name: '栎沐互联网医院', can_prescribe: 1 } }
 
 describe('choosing the face of "我的"', () => {
   it('gives a doctor the doctor face and drops a stored doctor_id', () => {
-    f.store.userInfo = doctor
-    f.store.doctor_id = '34'
+    f.storage.set('userInfo', doctor)
+    f.storage.set('doctor_id', '34')
     expect(chooseMyFace()).toBe('doctor-my')
-    expect('doctor_id' in f.store).toBe(false)
+    expect(f.storage.has('doctor_id')).toBe(false)
   })
 
   it('gives an invited non-doctor the doctor face only while the pid is stored', () => {
-    f.store.userInfo = { id: 12, is_salesperson: 1, doctor: null }
-    f.store.pid = '34'
+    f.storage.set('userInfo', { id: 12, is_salesperson: 1, doctor: null })
+    f.storage.set('pid', '34')
     expect(chooseMyFace()).toBe('doctor-my')
-    delete f.store.pid
+    f.storage.delete('pid')
     expect(chooseMyFace()).toBe('user-my')
   })
 
   it('gives everybody else, signed in or not, the user face', () => {
     expect(chooseMyFace()).toBe('user-my')
-    f.store.userInfo = { id: 38, doctor: null }
+    f.storage.set('userInfo', { id: 38, doctor: null })
     expect(chooseMyFace()).toBe('user-my')
   })
 })
 
 describe('doctor face', () => {
   beforeEach(() => {
-    f.routes['patient/index'] = { code: 1, msg: '', data: { list: [], total: 23 } }
-    f.routes['user/index'] = account(doctor)
-    f.routes['index/getServicePhone'] = { code: 1, msg: '', data: { service_phone: '400-800-1234' } }
+    f.answer('patient/index', reply.ok({ list: [], total: 23 }))
+    f.answer('user/index', account(doctor))
+    f.answer('index/getServicePhone', reply.ok({ service_phone: '400-800-1234' }))
   })
 
   it('refreshes patients, account, leftShow and the service phone', async () => {
-    f.store.leftShow = true
+    f.storage.set('leftShow', true)
     const s = useDoctorMy()
     s.refresh()
-    expect(f.store.leftShow).toBe(false)
-    await settle()
+    expect(f.storage.get('leftShow')).toBe(false)
+    await f.flush()
     expect(f.last('patient/index')!.query).toEqual({ page: '1' })
     expect(s.total_prescriptions.value).toBe(23)
     expect(s.userInfo.value).toMatchObject({ nickname: '张仲明' })
-    expect(f.store.userInfo).toMatchObject({ nickname: '张仲明' })
+    expect(f.storage.get('userInfo')).toMatchObject({ nickname: '张仲明' })
     expect(s.servicePhoneNumber.value).toBe('400-800-1234')
   })
 
   it('keeps the cached account when the service has none to give, and fails silently without a session', async () => {
-    f.store.userInfo = { id: 34, nickname: '缓存的' }
-    f.routes['user/index'] = { code: 0, msg: '' }
+    f.storage.set('userInfo', { id: 34, nickname: '缓存的' })
+    f.answer('user/index', reply.body({ code: 0, msg: '' }))
     const s = useDoctorMy()
     s.refresh()
-    await settle()
+    await f.flush()
     expect(s.userInfo.value).toEqual({ id: 34, nickname: '缓存的' })
-    expect(f.store.userInfo).toEqual({ id: 34, nickname: '缓存的' })
-    f.routes['user/index'] = { code: 401, msg: '请登录' }
-    f.routes['patient/index'] = { code: 401, msg: '请登录' }
+    expect(f.storage.get('userInfo')).toEqual({ id: 34, nickname: '缓存的' })
+    f.answer('user/index', reply.body({ code: 401, msg: '请登录' }))
+    f.answer('patient/index', reply.body({ code: 401, msg: '请登录' }))
     s.refresh()
-    await settle()
-    expect(f.toasts.filter((t) => t)).toEqual([])
+    await f.flush()
+    expect(f.toasts().filter((t) => t)).toEqual([])
   })
 
   it('earnings need a login; patients open their list', () => {
     const s = useDoctorMy()
     s.userInfo.value = { nickname: 'x' }
     s.openEarnings()
-    expect(f.toasts).toEqual(['登录后再尝试查看收益'])
+    expect(f.toasts()).toEqual(['登录后再尝试查看收益'])
     s.userInfo.value = doctor as never
     s.openEarnings()
     s.openPatients()
@@ -96,14 +97,14 @@ describe('doctor face', () => {
     const unregister = registerScanSheet(async () => text, 'pages/my/my')
     await useDoctorMy().scanWorkOrder()
     unregister()
-    expect(f.nav).toEqual([{ kind: 'push', url }])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url }])
   })
 
   it('scanning nothing says "扫码失败"', async () => {
     const unregister = registerScanSheet(async () => '', 'pages/my/my')
     await useDoctorMy().scanWorkOrder()
     unregister()
-    expect(f.toasts).toEqual(['扫码失败'])
+    expect(f.toasts()).toEqual(['扫码失败'])
     expect(f.nav).toEqual([])
   })
 
@@ -111,9 +112,9 @@ describe('doctor face', () => {
     const s = useDoctorMy()
     s.callService()
     expect(f.phoneCalls).toEqual([])
-    expect(f.toasts).toEqual(['暂未获取到客服电话'])
+    expect(f.toasts()).toEqual(['暂未获取到客服电话'])
     s.refresh()
-    await settle()
+    await f.flush()
     s.tap(s.grid.value.find((e) => e.text === '客服电话')!)
     expect(f.phoneCalls).toEqual(['400-800-1234'])
   })
@@ -121,15 +122,15 @@ describe('doctor face', () => {
 
 describe('user face', () => {
   it('on creation fetches the account only; on a later showing also resets leftShow', async () => {
-    f.store.leftShow = true
-    f.routes['user/index'] = account({ nickname: '刘患者' })
+    f.storage.set('leftShow', true)
+    f.answer('user/index', account({ nickname: '刘患者' }))
     const s = useUserMy()
     s.refresh()
-    await settle()
-    expect(f.store.leftShow).toBe(true)
+    await f.flush()
+    expect(f.storage.get('leftShow')).toBe(true)
     expect(s.userInfo.value).toMatchObject({ nickname: '刘患者' })
     s.refresh(true)
-    expect(f.store.leftShow).toBe(false)
+    expect(f.storage.get('leftShow')).toBe(false)
   })
 
   it.each([
@@ -138,36 +139,38 @@ describe('user face', () => {
     [{ doctor_status: 'rejected' }, undefined, '/pages/my/addstore/addstore'],
     [null, undefined, '/pages/my/addstore/addstore'],
   ])('"医生备案" with doctor %j', (doc, toast, url) => {
-    f.store.userInfo = { id: 1, doctor: doc }
+    f.storage.set('userInfo', { id: 1, doctor: doc })
     useUserMy().openFiling()
-    expect(f.toasts[0]).toBe(toast)
+    expect(f.toasts()[0]).toBe(toast)
     expect(f.nav[0]?.url).toBe(url)
   })
 
-  it('logout asks "确定退出吗？", then clears everything and relaunches "我的"', () => {
-    Object.assign(f.store, { token: 't', userInfo: { id: 1 }, pid: '3', addressHistory: '[]', doctor_id: '9' })
-    f.modalAnswer = false
+  it('logout asks "确定退出吗？", then clears everything and relaunches "我的"', async () => {
+    for (const [k, v] of Object.entries({ token: 't', userInfo: { id: 1 }, pid: '3', addressHistory: '[]', doctor_id: '9' })) f.storage.set(k, v)
+    f.modalAnswers.push('cancel')
     useUserMy().logout()
-    expect(f.store.token).toBe('t')
+    await f.flush()
+    expect(f.storage.get('token')).toBe('t')
     expect(f.nav).toEqual([])
-    f.modalAnswer = true
+    f.modalAnswers.push('confirm')
     useUserMy().logout()
+    await f.flush()
     expect(f.modals).toEqual([{ title: '提示', content: '确定退出吗？' }, { title: '提示', content: '确定退出吗？' }])
-    expect(f.store).toEqual({})
-    expect(f.nav).toEqual([{ kind: 'relaunch', url: '/pages/my/my' }])
+    expect(Object.fromEntries(f.storage)).toEqual({})
+    expect(f.nav).toEqual([{ kind: 'reLaunch', url: '/pages/my/my' }])
   })
 })
 
 describe('profile screen', () => {
   beforeEach(() => {
-    f.routes['user/index'] = account({ nickname: '刘患者', avatar: '/assets/avatar.png' })
+    f.answer('user/index', account({ nickname: '刘患者', avatar: '/assets/avatar.png' }))
   })
 
   it('loads the account into the form and the cache', async () => {
     const s = useInformation()
     await s.load()
     expect(s.form.value).toMatchObject({ nickname: '刘患者' })
-    expect(f.store.userInfo).toMatchObject({ nickname: '刘患者' })
+    expect(f.storage.get('userInfo')).toMatchObject({ nickname: '刘患者' })
   })
 
   it('keeps at most 15 characters of the name', async () => {
@@ -181,54 +184,57 @@ describe('profile screen', () => {
     vi.useFakeTimers()
     const s = useInformation()
     await s.load()
-    f.chosenImages = ['blob:pic-1']
+    f.picks = ['blob:pic-1']
+    f.uploadScript = reply.hang()
     const p = s.changeAvatar()
     await vi.advanceTimersByTimeAsync(0)
     expect(f.uploads[0].filePath).toBe('blob:pic-1')
-    f.uploads[0].resolve(JSON.stringify({ code: 1, data: { fullurl: 'http://h/uploads/a.png' } }))
+    f.uploads[0].respond(reply.body(JSON.stringify({ code: 1, data: { fullurl: 'http://h/uploads/a.png' } })))
     await vi.advanceTimersByTimeAsync(500)
     await p
     expect(s.form.value.avatar).toBe('http://h/uploads/a.png')
-    expect(f.loading).toBe(false)
+    expect(f.loading).toBeNull()
 
     const q = s.changeAvatar()
     await vi.advanceTimersByTimeAsync(0)
-    f.uploads[1].fail('uploadFile:fail')
+    f.uploads[1].respond(reply.fail('uploadFile:fail'))
     await q
     expect(s.form.value.avatar).toBe('http://h/uploads/a.png')
-    expect(f.toasts.at(-1)).toBe('头像上传失败，请重试')
-    expect(f.loading).toBe(false)
+    expect(f.toasts().at(-1)).toBe('头像上传失败，请重试')
+    expect(f.loading).toBeNull()
   })
 
   it('saves after "确定修改吗？" with the whole form, caches the new account, then goes back', async () => {
     vi.useFakeTimers()
-    f.routes['user/profile'] = { code: 1, msg: '修改成功', data: {} }
+    f.answer('user/profile', reply.ok({}, '修改成功'))
     const s = useInformation()
     await s.load()
     s.setName('新名字')
-    f.routes['user/index'] = account({ nickname: '新名字' })
+    f.answer('user/index', account({ nickname: '新名字' }))
+    f.modalAnswers.push('confirm')
     s.save()
     await vi.advanceTimersByTimeAsync(0)
     expect(f.modals).toEqual([{ title: '提示', content: '确定修改吗？' }])
     expect(f.last('user/profile')!.data).toMatchObject({ id: 50, nickname: '新名字', avatar: '/assets/avatar.png', createtime: 1 })
-    expect(f.store.userInfo).toMatchObject({ nickname: '新名字' })
-    expect(f.toasts).toEqual(['修改成功'])
+    expect(f.storage.get('userInfo')).toMatchObject({ nickname: '新名字' })
+    expect(f.toasts()).toEqual(['修改成功'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(f.nav).toEqual([{ kind: 'back', delta: 1 }])
+    expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
   it('cancelling the dialog sends nothing; a refused save keeps the edits on screen', async () => {
-    f.routes['user/profile'] = { code: 0, msg: '头像地址不正确' }
+    f.answer('user/profile', reply.body({ code: 0, msg: '头像地址不正确' }))
     const s = useInformation()
     await s.load()
     s.setName('改过的')
-    f.modalAnswer = false
+    f.modalAnswers.push('cancel')
     s.save()
+    await f.flush()
     expect(f.sent('user/profile')).toEqual([])
-    f.modalAnswer = true
+    f.modalAnswers.push('confirm')
     s.save()
-    await settle()
-    expect(f.toasts).toEqual(['头像地址不正确'])
+    await f.flush()
+    expect(f.toasts()).toEqual(['头像地址不正确'])
     expect(s.form.value.nickname).toBe('改过的')
     expect(f.nav).toEqual([])
   })
@@ -238,7 +244,7 @@ describe('profile screen', () => {
     await s.load()
     s.setName('  ')
     s.save()
-    expect(f.toasts).toEqual(['请填写姓名'])
+    expect(f.toasts()).toEqual(['请填写姓名'])
     expect(f.modals).toEqual([])
   })
 
@@ -260,10 +266,7 @@ describe('agreement screen', () => {
     ['医生', 'doctor', '医生协议', '<p>医生条款</p>'],
     ['隐私', 'privacy', '隐私协议', '<p>隐私条款</p>'],
   ])('title %s asks for type %s under "%s", shown cleaned', async (title, type, bar, want) => {
-    f.routes['user/agreement'] = {
-      code: 1, msg: '',
-      data: { doctor_agreement: '<p onclick="x()">医生条款</p><script>window.__pwned=1</script>', privacy_agreement: '<p>隐私条款</p><img src=x onerror="x()">' },
-    }
+    f.answer('user/agreement', reply.ok({ doctor_agreement: '<p onclick="x()">医生条款</p><script>window.__pwned=1</script>', privacy_agreement: '<p>隐私条款</p><img src=x onerror="x()">' }))
     const s = useAgreement()
     await s.open(title)
     expect(f.last('user/agreement')!.query).toEqual({ type })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from './fake-uni'
+import { installFakeUni, reply, type FakeUni } from '../../fakes/uni'
 import { useRegister } from '@/pages/login/register/useRegister'
 
 let f: FakeUni
@@ -9,7 +9,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
@@ -28,7 +27,7 @@ describe('mode', () => {
 
 describe('SMS code', () => {
   it('sends an empty event when registering and "resetpwd" when resetting', async () => {
-    f.routes['sms/send'] = { code: 0, msg: '该手机号已注册，请直接登录' }
+    f.answer('sms/send', reply.body({ code: 0, msg: '该手机号已注册，请直接登录' }))
     const reg = useRegister('注册')
     reg.from.mobile = '13900000001'
     await reg.getCode()
@@ -42,16 +41,16 @@ describe('SMS code', () => {
   })
 
   it('starts the countdown on success and refuses a second request until it ends', async () => {
-    f.routes['sms/send'] = { code: 1, msg: '验证码已发送' }
+    f.answer('sms/send', reply.body({ code: 1, msg: '验证码已发送' }))
     const s = useRegister('注册')
     expect(s.tips.value).toBe('获取验证码')
     await s.getCode()
-    expect(f.toasts).toEqual(['验证码已发送'])
-    expect(f.loading).toBe(false)
+    expect(f.toasts()).toEqual(['验证码已发送'])
+    expect(f.loading).toBeNull()
     expect(s.tips.value).toBe('60秒后重新获取')
     await vi.advanceTimersByTimeAsync(30_000)
     await s.getCode()
-    expect(f.toasts.at(-1)).toBe('倒计时结束后再发送')
+    expect(f.toasts().at(-1)).toBe('倒计时结束后再发送')
     expect(f.sent('sms/send')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(s.tips.value).toBe('重新获取')
@@ -60,7 +59,7 @@ describe('SMS code', () => {
   })
 
   it('a refused request shows its message and starts no countdown', async () => {
-    f.routes['sms/send'] = { code: 0, msg: '发送过于频繁' }
+    f.answer('sms/send', reply.body({ code: 0, msg: '发送过于频繁' }))
     const s = useRegister('注册')
     await s.getCode()
     expect(s.tips.value).toBe('获取验证码')
@@ -69,7 +68,7 @@ describe('SMS code', () => {
   })
 
   it('stops ticking when the screen closes', async () => {
-    f.routes['sms/send'] = { code: 1, msg: '验证码已发送' }
+    f.answer('sms/send', reply.body({ code: 1, msg: '验证码已发送' }))
     const s = useRegister('注册')
     await s.getCode()
     s.dispose()
@@ -80,28 +79,28 @@ describe('SMS code', () => {
 
 describe('registration', () => {
   it('sends mobile, code, password, username = mobile and the stored pid, and goes back 1000 ms after its message', async () => {
-    f.store.pid = '12'
-    f.routes['user/register'] = { code: 1, msg: '注册成功，请登录' }
+    f.storage.set('pid', '12')
+    f.answer('user/register', reply.body({ code: 1, msg: '注册成功，请登录' }))
     const s = useRegister('注册')
     Object.assign(s.from, { mobile: '13900000001', code: '1234', password: 'pw123456' })
     await s.submit()
     await flush()
     expect(f.last('user/register')!.data).toEqual({ mobile: '13900000001', code: '1234', password: 'pw123456', username: '13900000001', pid: '12' })
-    expect(f.toasts).toEqual(['注册成功，请登录'])
-    expect(f.loading).toBe(false)
+    expect(f.toasts()).toEqual(['注册成功，请登录'])
+    expect(f.loading).toBeNull()
     await vi.advanceTimersByTimeAsync(999)
     expect(f.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(f.nav).toEqual([{ kind: 'back', delta: 1 }])
+    expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
   it('a refusal keeps everything typed and allows another try', async () => {
-    f.routes['user/register'] = { code: 0, msg: '验证码不正确' }
+    f.answer('user/register', reply.body({ code: 0, msg: '验证码不正确' }))
     const s = useRegister('注册')
     Object.assign(s.from, { mobile: '13900000001', code: '0000', password: 'pw123456' })
     await s.submit()
     await flush()
-    expect(f.toasts.at(-1)).toBe('验证码不正确')
+    expect(f.toasts().at(-1)).toBe('验证码不正确')
     expect(s.from).toMatchObject({ mobile: '13900000001', code: '0000', password: 'pw123456' })
     await s.submit()
     await vi.advanceTimersByTimeAsync(2000)
@@ -110,7 +109,7 @@ describe('registration', () => {
   })
 
   it('sends once for a double tap', async () => {
-    f.routes['user/register'] = { code: 1, msg: '注册成功，请登录' }
+    f.answer('user/register', reply.body({ code: 1, msg: '注册成功，请登录' }))
     const s = useRegister('注册')
     void s.submit()
     void s.submit()
@@ -132,23 +131,23 @@ describe('password reset', () => {
   it('refuses before the confirmation field has lost focus, even with equal passwords', async () => {
     const s = filled()
     await s.submit()
-    expect(f.toasts).toEqual(['密码输入不一致'])
-    expect(f.loading).toBe(false)
+    expect(f.toasts()).toEqual(['密码输入不一致'])
+    expect(f.loading).toBeNull()
     expect(f.requests).toEqual([])
   })
 
   it('compares the two passwords when the confirmation field loses focus', () => {
     const s = filled('a1234567', 'b1234567')
     s.comparePasswords()
-    expect([f.toasts.at(-1), s.passwordMatch.value]).toEqual(['密码输入不一致', false])
+    expect([f.toasts().at(-1), s.passwordMatch.value]).toEqual(['密码输入不一致', false])
     s.from.newpassword = 'a1234567'
     s.comparePasswords()
     expect(s.passwordMatch.value).toBe(true)
-    expect(f.toasts).toHaveLength(1)
+    expect(f.toasts()).toHaveLength(1)
   })
 
   it('sends mobile, captcha, both passwords and username, and goes back after success', async () => {
-    f.routes['user/resetpwd'] = { code: 1, msg: '密码已重置，请重新登录' }
+    f.answer('user/resetpwd', reply.body({ code: 1, msg: '密码已重置，请重新登录' }))
     const s = filled()
     s.comparePasswords()
     // a change after a successful comparison is not compared again
@@ -156,8 +155,8 @@ describe('password reset', () => {
     await s.submit()
     await flush()
     expect(f.last('user/resetpwd')!.data).toEqual({ mobile: '13900000001', captcha: '5678', password: 'changed99', newpassword: 'new123456', username: '13900000001' })
-    expect(f.toasts.at(-1)).toBe('密码已重置，请重新登录')
+    expect(f.toasts().at(-1)).toBe('密码已重置，请重新登录')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(f.nav).toEqual([{ kind: 'back', delta: 1 }])
+    expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { account, installFakeUni, loginOk, settle, type FakeUni } from './fake-uni'
+import { installFakeUni, reply, type FakeUni } from '../../fakes/uni'
+import { account, loginOk } from './answers'
 import { authorizeWithWechat, useWechatLogin } from '@/composables/useWechatLogin'
 import { useWechatLoginScreen } from '@/subpackage2/login/useWechatLoginScreen'
 import { useLoginPopup } from '@/components/login-popup/useLoginPopup'
@@ -9,13 +10,12 @@ const grant = { errMsg: 'getPhoneNumber:ok', encryptedData: 'ENC', iv: 'IV' }
 let f: FakeUni
 beforeEach(() => {
   f = installFakeUni()
-  f.routes['sandbox/wechat/code'] = { code: 1, msg: '', data: { code: 'sb-code' } }
-  f.routes['user/third'] = loginOk('tok-W', '登录成功')
-  f.routes['user/index'] = (req) => (req.token === 'tok-W' ? account({ openid: 'o-1' }) : { code: 401, msg: '请登录' })
+  f.answer('sandbox/wechat/code', reply.ok({ code: 'sb-code' }))
+  f.answer('user/third', loginOk('tok-W', '登录成功'))
+  f.answer('user/index', (req) => (req.header.token === 'tok-W' ? account({ openid: 'o-1' }) : reply.body({ code: 401, msg: '请登录' })))
 })
 afterEach(() => {
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('the shared procedure', () => {
@@ -23,31 +23,31 @@ describe('the shared procedure', () => {
     const out = await authorizeWithWechat(grant)
     expect(out).toMatchObject({ ok: true, msg: '登录成功' })
     expect(f.last('user/third')!.data).toEqual({ code: 'sb-code', encryptedData: 'ENC', iv: 'IV', type: '1' })
-    expect(f.store.token).toBe('tok-W')
-    expect(f.store.userInfo).toMatchObject({ openid: 'o-1' })
-    expect(f.loading).toBe(false)
+    expect(f.storage.get('token')).toBe('tok-W')
+    expect(f.storage.get('userInfo')).toMatchObject({ openid: 'o-1' })
+    expect(f.loading).toBeNull()
   })
 
   it.each([
-    ['no WeChat code', () => (f.routes['sandbox/wechat/code'] = { transport: 'fail' }), 'code'],
-    ['third refused', () => (f.routes['user/third'] = { code: 0, msg: '手机号授权无效，请重新授权' }), 'no-token'],
-    ['third rejected', () => (f.routes['user/third'] = { code: 500, msg: '服务器开小差了' }), 'request'],
-    ['an answer without a token', () => (f.routes['user/third'] = { code: 1, msg: '', data: { userinfo: {} } }), 'no-token'],
-    ['no account record', () => (f.routes['user/index'] = { code: 0, msg: '账号不存在' }), 'account'],
-  ])('%s → failure "%s", mask down, no account stored', async (_n, arrange, reason) => {
+    ['no WeChat code', 'code', () => f.answer('sandbox/wechat/code', reply.fail('fail'))],
+    ['third refused', 'no-token', () => f.answer('user/third', reply.body({ code: 0, msg: '手机号授权无效，请重新授权' }))],
+    ['third rejected', 'request', () => f.answer('user/third', reply.body({ code: 500, msg: '服务器开小差了' }))],
+    ['an answer without a token', 'no-token', () => f.answer('user/third', reply.ok({ userinfo: {} }))],
+    ['no account record', 'account', () => f.answer('user/index', reply.body({ code: 0, msg: '账号不存在' }))],
+  ])('%s → failure "%s", mask down, no account stored', async (_n, reason, arrange) => {
     arrange()
     const out = await authorizeWithWechat(grant)
     expect(out).toEqual({ ok: false, reason })
-    expect(f.loading).toBe(false)
-    expect('userInfo' in f.store).toBe(false)
+    expect(f.loading).toBeNull()
+    expect(f.storage.has('userInfo')).toBe(false)
   })
 
   it('runs once for a double tap', async () => {
-    f.routes['user/third'] = 'hang'
+    f.answer('user/third', reply.hang())
     const { run } = useWechatLogin()
     void run(grant)
     await expect(run(grant)).resolves.toBeNull()
-    await settle()
+    await f.flush()
     expect(f.sent('user/third')).toHaveLength(1)
   })
 })
@@ -65,7 +65,7 @@ describe('one-tap login screen', () => {
     expect(s.isAgreed.value).toBe(true)
     s.openPrivacy()
     s.cancel()
-    expect(f.nav).toEqual([{ kind: 'push', url: '/pages/my/agreement/agreement?title=隐私' }, { kind: 'back', delta: 1 }])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/pages/my/agreement/agreement?title=隐私' }, { kind: 'navigateBack', delta: 1 }])
   })
 
   it('after success toasts the message and goes back 1000 ms later', async () => {
@@ -73,20 +73,20 @@ describe('one-tap login screen', () => {
     const s = useWechatLoginScreen()
     s.toggleAgreement()
     await s.onGrant(grant)
-    expect(f.toasts).toEqual(['登录成功'])
+    expect(f.toasts()).toEqual(['登录成功'])
     await vi.advanceTimersByTimeAsync(999)
     expect(f.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(f.nav).toEqual([{ kind: 'back', delta: 1 }])
+    expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
   it('on any failure says "登录失败，请重试" and stays', async () => {
-    f.routes['user/third'] = { code: 0, msg: '请授权手机号后再登录' }
+    f.answer('user/third', reply.body({ code: 0, msg: '请授权手机号后再登录' }))
     const s = useWechatLoginScreen()
     s.toggleAgreement()
     await s.onGrant({ errMsg: 'getPhoneNumber:fail user deny' })
-    await settle()
-    expect(f.toasts).toEqual(['请授权手机号后再登录', '登录失败，请重试'])
+    await f.flush()
+    expect(f.toasts()).toEqual(['请授权手机号后再登录', '登录失败，请重试'])
     expect(f.nav).toEqual([])
   })
 })
@@ -101,14 +101,14 @@ describe('login popup', () => {
   })
 
   it('stays open on failure, with the mask down', async () => {
-    f.wxLogin = { fail: 'login:fail' }
-    f.routes['sandbox/wechat/code'] = { transport: 'fail' }
+    f.loginAnswer = { fail: 'login:fail' }
+    f.answer('sandbox/wechat/code', reply.fail('fail'))
     const notify = vi.fn()
     const p = useLoginPopup(notify)
     await p.onGrant(grant)
     expect(notify).not.toHaveBeenCalled()
-    expect(f.toasts).toEqual(['登录失败，请重试'])
-    expect(f.loading).toBe(false)
+    expect(f.toasts()).toEqual(['登录失败，请重试'])
+    expect(f.loading).toBeNull()
   })
 
   it('"取消" notifies the owner', () => {

@@ -12,7 +12,7 @@ const MP = (process.env.TEST_PLATFORM || 'H5').toUpperCase() === 'MP-WEIXIN'
 let f: FakeUni
 beforeEach(() => {
   f = installFakeUni()
-  vi.stubGlobal('getCurrentPages', () => [{ route: 'pages/my/my' }])
+  f.stack = ['pages/my/my']
 })
 
 describe.runIf(MP)('WeChat login code (mini-program)', () => {
