@@ -12,7 +12,7 @@ import type { UserInfo } from '@/utils/types'
 
 export const WECHAT_LOGIN_FAILED = '登录失败，请重试'
 
-export type WechatLoginFailure = 'code' | 'request' | 'no-token' | 'account'
+export type WechatLoginFailure = 'code' | 'refused' | 'request' | 'no-token' | 'account'
 
 export type WechatLoginOutcome =
   | { ok: true; msg: string; user: UserInfo }
@@ -43,7 +43,7 @@ export async function wechatSignIn(detail: Partial<PhoneGrantDetail> | undefined
       return { ok: false, reason: 'code', shown: false }
     }
     const r = await call(() => third(thirdBody(code, detail, opts.pid)), { read: (d) => tokenOf(d) || null, quiet: true })
-    if (!r.ok) return { ok: false, reason: r.kind === 'malformed' ? 'no-token' : 'request', shown: r.shown }
+    if (!r.ok) return { ok: false, reason: r.kind === 'malformed' ? 'no-token' : r.kind === 'refused' ? 'refused' : 'request', shown: r.shown }
     session.signIn(r.data)
     const info = await session.fetchAccount({ quiet: true })
     if (!info.ok) {

@@ -45,13 +45,13 @@ describe('the route table', () => {
     nav.open({ screen: 'my' })
     nav.open({ screen: 'share', query: { type: '医生' } })
     expect(f.nav.map((n) => [n.kind, n.url ?? n.delta])).toEqual([
-      ['navigateTo', 'pages/my/patient/patient?value=1'],
-      ['redirectTo', 'pages/login/login'],
+      ['navigateTo', '/pages/my/patient/patient?value=1'],
+      ['redirectTo', '/pages/login/login'],
       ['navigateBack', 2],
-      ['reLaunch', 'pages/index/index?doctor_id=34'],
-      ['switchTab', 'pages/mall/cart/cart'],
-      ['switchTab', 'pages/my/my'],
-      ['navigateTo', 'subpackage/share/share?type=%E5%8C%BB%E7%94%9F'],
+      ['reLaunch', '/pages/index/index?doctor_id=34'],
+      ['switchTab', '/pages/mall/cart/cart'],
+      ['switchTab', '/pages/my/my'],
+      ['navigateTo', '/subpackage/share/share?type=%E5%8C%BB%E7%94%9F'],
     ])
   })
 

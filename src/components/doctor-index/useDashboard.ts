@@ -32,6 +32,7 @@ function readSummary(data: unknown): Summary | null {
 
 export function useDashboard() {
   const statistics = ref<Summary>({})
+  session.sync()
   const userInfo = computed(() => session.user.value)
   const shortcuts = computed(() => visibleShortcuts(userInfo.value))
 

@@ -14,11 +14,13 @@ export const SCAN_FAILED = '扫码失败'
 export const LOGIN_FOR_EARNINGS = '登录后再尝试查看收益'
 export const NO_SERVICE_PHONE = '暂未获取到客服电话'
 
-// Signed out, the refresh calls fail without a word: the header offers "点击登录 " instead.
-const SIGNED_OUT_IS_SILENT = { quiet: ['unauthorized' as const] }
+// Signed out, the refresh calls fail without a word: the header offers "点击登录 " instead. A refusal
+// keeps what is shown (the service's reason, if it gives one, is toasted by the request layer).
+const SIGNED_OUT_IS_SILENT = { quiet: ['unauthorized' as const, 'refused' as const] }
 
 /** The doctor's face of "我的": earnings, patients, the function grid. */
 export function useDoctorMy() {
+  session.sync()
   const userInfo = computed(() => session.user.value)
   const total_prescriptions = ref<number>(0)
   const servicePhoneNumber = ref('')

@@ -8,13 +8,14 @@ import { filingStep } from '@/domain/account'
 
 /** The face of "我的" for everybody who is neither a doctor nor invited. */
 export function useUserMy() {
+  session.sync()
   const userInfo = computed(() => session.user.value)
 
   /** On creation the account only; when the tab is shown again also the order lists' back flag. */
   function refresh(again = false) {
     session.sync()
-    // signed out the header offers "点击登录 "; there is nothing else to say
-    void session.refresh({ quiet: ['unauthorized'] })
+    // signed out the header offers "点击登录 "; a refusal keeps the cached account
+    void session.refresh({ quiet: ['unauthorized', 'refused'] })
     if (again) storage.set('leftShow', false)
   }
 

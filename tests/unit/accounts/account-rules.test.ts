@@ -3,6 +3,7 @@ import {
   agreementText, agreementTitle, agreementType, doctorGrid, doctorTypeAccepted, filingStep, isMobile, limitName, myFace,
   paramText, workOrderId,
 } from '@/domain/account'
+import { urlOf } from '@/utils/routes'
 import { absoluteUrl } from '@/domain/url'
 import { CODE_AGAIN_TEXT, createCountdown } from '@/domain/countdown'
 import type { UserInfo } from '@/utils/types'
@@ -61,12 +62,12 @@ describe('faces and grid of "我的"', () => {
     const grid = doctorGrid({ is_salesperson: 1, doctor: { doctor_status: 'approved', can_prescribe: 1 } })
     const url = (t: string) => {
       const a = grid.find((e) => e.text === t)!.action
-      return a.kind === 'push' ? a.url : a.kind
+      return a.kind === 'push' ? decodeURIComponent(urlOf(a.target.screen, a.target.query as never)) : a.kind
     }
-    expect(url('二维码')).toBe('subpackage/share/share?type=业务员')
-    expect(url('邀请医生')).toBe('subpackage/share/share?type=医生')
-    expect(url('业绩统计')).toBe('subpackage/statistics/statistics')
-    expect(url('我的订单')).toBe('pages/mall/orderList/orderList')
+    expect(url('二维码')).toBe('/subpackage/share/share?type=业务员')
+    expect(url('邀请医生')).toBe('/subpackage/share/share?type=医生')
+    expect(url('业绩统计')).toBe('/subpackage/statistics/statistics')
+    expect(url('我的订单')).toBe('/pages/mall/orderList/orderList')
     expect(url('处方详情')).toBe('scan')
     expect(url('客服电话')).toBe('call')
   })
@@ -84,14 +85,14 @@ describe('account rules', () => {
   it.each([
     ['pending', { toast: '已申请医生入驻，等待后台审核！' }],
     ['approved', { toast: '您已入驻成功，无需再次操作！' }],
-    ['rejected', { push: 'pages/my/addstore/addstore' }],
+    ['rejected', { push: 'addstore' }],
   ] as const)('"医生备案" for a %s filing', (status, want) => {
     expect(filingStep({ doctor: { doctor_status: status } })).toEqual(want)
   })
 
   it('"医生备案" without a doctor record opens the filing form', () => {
-    expect(filingStep({ doctor: null })).toEqual({ push: 'pages/my/addstore/addstore' })
-    expect(filingStep(null)).toEqual({ push: 'pages/my/addstore/addstore' })
+    expect(filingStep({ doctor: null })).toEqual({ push: 'addstore' })
+    expect(filingStep(null)).toEqual({ push: 'addstore' })
   })
 
   it('cuts names at 15 whole characters', () => {

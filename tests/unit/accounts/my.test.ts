@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni } from '../../fakes/uni'
 import { account } from './answers'
-import { chooseMyFace } from '@/pages/my/useMy'
+import { session } from '@/composables/session'
 import { useDoctorMy } from '@/components/doctor-my/useDoctorMy'
 import { useUserMy } from '@/components/user-my/useUserMy'
 import { useInformation } from '@/pages/my/information/useInformation'
@@ -24,22 +24,22 @@ describe('choosing the face of "我的"', () => {
   it('gives a doctor the doctor face and drops a stored doctor_id', () => {
     f.storage.set('userInfo', doctor)
     f.storage.set('doctor_id', '34')
-    expect(chooseMyFace()).toBe('doctor-my')
+    expect(session.myFace()).toBe('doctor-my')
     expect(f.storage.has('doctor_id')).toBe(false)
   })
 
   it('gives an invited non-doctor the doctor face only while the pid is stored', () => {
     f.storage.set('userInfo', { id: 12, is_salesperson: 1, doctor: null })
     f.storage.set('pid', '34')
-    expect(chooseMyFace()).toBe('doctor-my')
+    expect(session.myFace()).toBe('doctor-my')
     f.storage.delete('pid')
-    expect(chooseMyFace()).toBe('user-my')
+    expect(session.myFace()).toBe('user-my')
   })
 
   it('gives everybody else, signed in or not, the user face', () => {
-    expect(chooseMyFace()).toBe('user-my')
+    expect(session.myFace()).toBe('user-my')
     f.storage.set('userInfo', { id: 38, doctor: null })
-    expect(chooseMyFace()).toBe('user-my')
+    expect(session.myFace()).toBe('user-my')
   })
 })
 
@@ -80,10 +80,10 @@ describe('doctor face', () => {
 
   it('earnings need a login; patients open their list', () => {
     const s = useDoctorMy()
-    s.userInfo.value = { nickname: 'x' }
+    session.keep({ nickname: 'x' })
     s.openEarnings()
     expect(f.toasts()).toEqual(['登录后再尝试查看收益'])
-    s.userInfo.value = doctor as never
+    session.keep(doctor as never)
     s.openEarnings()
     s.openPatients()
     expect(f.nav.map((n) => n.url)).toEqual(['/pages/my/wallet/wallet', '/pages/my/patient/patient'])
@@ -253,7 +253,7 @@ describe('profile screen', () => {
     s.openDoctorCode()
     s.openDoctorAgreement()
     s.openPrivacy()
-    expect(f.nav.map((n) => n.url)).toEqual([
+    expect(f.nav.map((n) => n.url && decodeURIComponent(n.url))).toEqual([
       '/subpackage/share/share?type=开方',
       '/pages/my/agreement/agreement?title=医生',
       '/pages/my/agreement/agreement?title=隐私',

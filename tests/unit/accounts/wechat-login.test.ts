@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni } from '../../fakes/uni'
 import { account, loginOk } from './answers'
-import { authorizeWithWechat, useWechatLogin } from '@/composables/useWechatLogin'
+import { wechatSignIn, useWechatLogin } from '@/composables/useWechatLogin'
 import { useWechatLoginScreen } from '@/subpackage2/login/useWechatLoginScreen'
 import { useLoginPopup } from '@/components/login-popup/useLoginPopup'
 
@@ -19,27 +19,42 @@ afterEach(() => {
 })
 
 describe('the shared procedure', () => {
-  it('sends code, grant and type "1" (no pid), stores token and account', async () => {
-    const out = await authorizeWithWechat(grant)
-    expect(out).toMatchObject({ ok: true, msg: '登录成功' })
+  it('sends code, grant and type "1" (no pid), stores the token and hands back the account', async () => {
+    const out = await wechatSignIn(grant)
+    expect(out).toMatchObject({ ok: true, msg: '登录成功', user: { openid: 'o-1' } })
     expect(f.last('user/third')!.data).toEqual({ code: 'sb-code', encryptedData: 'ENC', iv: 'IV', type: '1' })
     expect(f.storage.get('token')).toBe('tok-W')
-    expect(f.storage.get('userInfo')).toMatchObject({ openid: 'o-1' })
+    expect(f.last('user/index')!.header.token).toBe('tok-W')
     expect(f.loading).toBeNull()
   })
 
   it.each([
-    ['no WeChat code', 'code', () => f.answer('sandbox/wechat/code', reply.fail('fail'))],
-    ['third refused', 'no-token', () => f.answer('user/third', reply.body({ code: 0, msg: '手机号授权无效，请重新授权' }))],
-    ['third rejected', 'request', () => f.answer('user/third', reply.body({ code: 500, msg: '服务器开小差了' }))],
-    ['an answer without a token', 'no-token', () => f.answer('user/third', reply.ok({ userinfo: {} }))],
-    ['no account record', 'account', () => f.answer('user/index', reply.body({ code: 0, msg: '账号不存在' }))],
-  ])('%s → failure "%s", mask down, no account stored', async (_n, reason, arrange) => {
+    ['the one-tap screen', async () => {
+      const s = useWechatLoginScreen()
+      s.toggleAgreement()
+      await s.onGrant(grant)
+    }],
+    ['the popup', () => useLoginPopup(() => {}).onGrant(grant)],
+  ])('%s keeps the account it signed in with', async (_n, signIn) => {
+    await signIn()
+    expect(f.storage.get('userInfo')).toMatchObject({ openid: 'o-1' })
+  })
+
+  it.each([
+    ['no WeChat code', 'code', false, () => f.answer('sandbox/wechat/code', reply.fail('fail'))],
+    ['third refused', 'refused', true, () => f.answer('user/third', reply.body({ code: 0, msg: '手机号授权无效，请重新授权' }))],
+    ['third rejected', 'request', true, () => f.answer('user/third', reply.body({ code: 500, msg: '服务器开小差了' }))],
+    ['third unreachable', 'request', false, () => f.answer('user/third', reply.fail('request:fail'))],
+    ['an answer without a token', 'no-token', false, () => f.answer('user/third', reply.ok({ userinfo: {} }))],
+    ['no account record', 'account', true, () => f.answer('user/index', reply.body({ code: 0, msg: '账号不存在' }))],
+  ])('%s → failure "%s", mask down, no session left behind', async (_n, reason, shown, arrange) => {
     arrange()
-    const out = await authorizeWithWechat(grant)
-    expect(out).toEqual({ ok: false, reason })
+    const out = await wechatSignIn(grant)
+    expect(out).toEqual({ ok: false, reason, shown })
     expect(f.loading).toBeNull()
-    expect(f.storage.has('userInfo')).toBe(false)
+    expect([f.storage.has('token'), f.storage.has('userInfo')]).toEqual([false, false])
+    // what the user saw came from the service alone; the screens add their own failure text
+    expect(f.toasts().every((t) => t !== '网络异常，请稍后重试')).toBe(true)
   })
 
   it('runs once for a double tap', async () => {
@@ -65,7 +80,7 @@ describe('one-tap login screen', () => {
     expect(s.isAgreed.value).toBe(true)
     s.openPrivacy()
     s.cancel()
-    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/pages/my/agreement/agreement?title=隐私' }, { kind: 'navigateBack', delta: 1 }])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: `/pages/my/agreement/agreement?title=${encodeURIComponent('隐私')}` }, { kind: 'navigateBack', delta: 1 }])
   })
 
   it('after success toasts the message and goes back 1000 ms later', async () => {
