@@ -162,12 +162,13 @@ function checkHosts(out, files, allowed, fail) {
   const explain = `only the service, upload, geocoder and asset hosts (${allowed.join(', ')}) may be reached`
   for (const file of files.filter((f) => TEXT.has(extname(f)))) {
     const text = readFileSync(join(out, file), 'utf8')
+    const loaded = loadedHosts(text, extname(file))
+    for (const host of loaded) {
+      if (!allowed.includes(host)) fail(`${file} loads a resource from ${host}: ${explain}`)
+    }
     for (const host of plainHosts(text)) {
       note(host, file)
-      if (!allowed.includes(host) && !(host in DOCUMENTATION_HOSTS)) fail(`third-party host ${host} in ${file}: ${explain}`)
-    }
-    for (const host of loadedHosts(text, extname(file))) {
-      if (!allowed.includes(host)) fail(`${file} loads a resource from ${host}: ${explain}`)
+      if (!allowed.includes(host) && !(host in DOCUMENTATION_HOSTS) && !loaded.has(host)) fail(`third-party host ${host} in ${file}: ${explain}`)
     }
     if (!/\.(js|wxs)$/.test(file)) continue
     for (const run of decodedRuns(text)) {

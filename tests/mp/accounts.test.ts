@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { failure, launch, type MiniProgram, type ServiceRequest } from './harness'
+import { failure, launch, type MiniProgram, type Screen, type ServiceRequest } from './harness'
 
 // Login, the WeChat authorisation screen and the personal centre's faces in the mini-program runtime,
 // where the phone grant is WeChat's own getPhoneNumber button and the code comes from wx.login.
@@ -27,16 +27,26 @@ function accounts(byToken: Record<string, unknown>) {
 
 const loginAnswer = (token: string, msg = '登录成功') => ({ code: 1, msg, data: { userinfo: { token } } })
 
+/** The open-type of WeChat's native button that shows `text`: only a getPhoneNumber button opens the grant. */
+function openType(screen: Screen, text: string): unknown {
+  const button = screen.findAll({ css: 'wx-button' }).find((b) => (b.textContent || '').trim() === text)
+  if (!button) throw new Error(`no button "${text}"`)
+  return screen.attribute(button, 'open-type') || undefined
+}
+
 describe('login screen', () => {
   it('asks for the agreement before either login, and sends nothing', async () => {
     mp = await launch()
     const screen = await mp.open('pages/login/login')
     await screen.tap('登录')
     expect(mp.lastToast()).toBe(CONSENT)
+    expect(openType(screen, '手机号快捷登录')).toBeUndefined()
     await screen.tap('手机号快捷登录')
     expect(mp.toasts()).toEqual([CONSENT, CONSENT])
     expect(mp.calls('login')).toEqual([])
     expect(mp.requests()).toEqual([])
+    await screen.tap({ test: 'consent' })
+    expect(openType(screen, '手机号快捷登录')).toBe('getPhoneNumber')
   })
 
   it.each(['12800000000', '1380000000', '138000000012', '1380000000a', ''])('refuses the number "%s"', async (account) => {
@@ -105,6 +115,18 @@ describe('login screen', () => {
     expect(mp.storage('pid')).toBe('')
   })
 
+  it('goes on with a refused grant and lets the service decide', async () => {
+    mp = await launch({ service: { 'user/third': { code: 0, msg: '请授权手机号' } } })
+    const screen = await mp.open('pages/login/login')
+    await screen.tap({ test: 'consent' })
+    await screen.trigger('手机号快捷登录', 'getphonenumber', { errMsg: 'getPhoneNumber:fail user deny' })
+    await mp.waitFor(() => mp.requests('user/third').length, 'user/third')
+    expect(mp.requests('user/third')[0].data).toEqual({ code: 'wx-login-code', type: '1', pid: '' })
+    await mp.waitFor(() => mp.toasts().includes('请授权手机号'), "the service's answer")
+    expect(mp.storage('token')).toBe('')
+    expect(mp.loading).toBe(false)
+  })
+
   it("offers only the quick login inside a patient's consultation", async () => {
     mp = await launch({ storage: { doctor_id: '34' } })
     const screen = await mp.open('pages/login/login')
@@ -121,9 +143,13 @@ describe('WeChat authorisation screen', () => {
   it('does nothing with a grant before the agreement is accepted', async () => {
     mp = await launch({ service: { 'user/third': loginAnswer('tk-38') } })
     const screen = await mp.open(AUTH)
+    // drawn disabled, and not WeChat's grant button until the agreement is accepted
+    expect(openType(screen, '微信一键登录')).toBeUndefined()
     await screen.trigger('微信一键登录', 'getphonenumber', GRANT)
     expect(mp.calls('login')).toEqual([])
     expect(mp.requests()).toEqual([])
+    await screen.tap({ test: 'agreement-line' })
+    expect(openType(screen, '微信一键登录')).toBe('getPhoneNumber')
   })
 
   it('logs in from the phone grant and goes back to the screen that sent the user', async () => {
@@ -133,6 +159,7 @@ describe('WeChat authorisation screen', () => {
     await screen.trigger('微信一键登录', 'getphonenumber', GRANT)
     await mp.waitFor(() => mp.navigations().length, 'the way back', 3000)
 
+    expect(mp.calls('login')).toHaveLength(1)
     // no inviter and no doctor-type check on this screen
     expect(mp.requests('user/third')[0].data).toEqual({ code: 'wx-login-code', encryptedData: GRANT.encryptedData, iv: GRANT.iv, type: '1' })
     expect(mp.requests('user/index')[0].header.token).toBe('tk-38')

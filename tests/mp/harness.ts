@@ -33,8 +33,9 @@
 //   `wx.*` call is recorded, answered or not: `mp.calls('navigateTo')`.
 // - Lifecycle: `open` runs onLoad, onShow and onReady; `screen.show()`/`hide()` for a tab shown again;
 //   `screen.share()` calls onShareAppMessage; `mp.close()` unloads every screen.
-// - Canvas: the simulator's canvas contexts record nothing useful; script `createCanvasContext` and
-//   `canvasToTempFilePath` with `mp.platform` and assert on the calls.
+// - Synchronous APIs are replaced with `mp.stub(api, fn)`, e.g. a canvas: `mp.stub('createCanvasContext',
+//   () => recorder)` with a recorder of the drawing calls, and `canvasToTempFilePath` (a callback API)
+//   answered by default with a temporary file.
 // - Built-in components (input, button, canvas, ...) render as empty slots: assert behaviour and
 //   calls, not layout. Taps go through the component tree (wot-design-uni's components are virtual
 //   hosts, out of reach of querySelector), so a tap on a button's text reaches its handler.
@@ -274,7 +275,9 @@ export class Screen {
   attribute(target: Target | HTMLElement, name: string): unknown {
     const el = target instanceof this.dom.ownerDocument.defaultView!.HTMLElement ? target : this.find(target as Target)
     const attrs: { name: string; value: unknown }[] = (el as any).__wxElement?._vt?.attrs || []
-    const found = attrs.find((a) => a.name === name)
+    // the simulator keeps attributes under their camel-cased names (open-type → openType)
+    const camel = name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())
+    const found = attrs.find((a) => a.name === name || a.name === camel)
     return found ? found.value : el.getAttribute(name) ?? undefined
   }
 
@@ -346,6 +349,7 @@ export class MiniProgram {
   private readonly service = new Map<string, Handler>()
   private readonly answers = new Map<string, PlatformAnswer[]>()
   private readonly standing = new Map<string, PlatformAnswer>()
+  private readonly stubs = new Map<string, (...args: any[]) => unknown>()
   private loadingUp = false
   private consoleError: typeof console.error
 
@@ -371,6 +375,12 @@ export class MiniProgram {
   platform(api: string, answer: PlatformAnswer, opts: { once?: boolean } = {}): this {
     if (opts.once) this.answers.set(api, [...(this.answers.get(api) || []), answer])
     else this.standing.set(api, answer)
+    return this
+  }
+
+  /** Replaces a synchronous API (createCanvasContext, getSystemInfoSync, ...): its calls are still recorded. */
+  stub(api: string, fn: (...args: any[]) => unknown): this {
+    this.stubs.set(api, fn)
     return this
   }
 
@@ -470,6 +480,8 @@ export class MiniProgram {
   _call(api: string, args: any[], original: ((...a: any[]) => any) | undefined): any {
     const opts = args[0]
     this.log.push({ api, args: opts && typeof opts === 'object' ? { ...opts } : opts })
+    const stub = this.stubs.get(api)
+    if (stub) return stub(...args)
     switch (api) {
       case 'getStorageSync':
         return this.storage(opts)
