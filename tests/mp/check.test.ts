@@ -65,7 +65,7 @@ describe('mini-program build check', () => {
     const { failures } = checkMpBuild(MP_OUT, { root: ROOT, env })
     // this build still names the default service address, which is now someone else's host
     expect(failures).toContainEqual(expect.stringMatching(/^third-party host localhost in utils\/settings\.js: only the service, upload, geocoder and asset hosts \(api\.limu\.example\.cn, img\.limu\.example\.cn\) may be reached$/))
-    const rebuilt = brokenCopy((o) => edit(join(o, 'utils/settings.js'), (t) => t.replaceAll('http://localhost:8080/api/', 'https://api.limu.example.cn/api/')))
+    const rebuilt = brokenCopy((o) => edit(join(o, 'utils/settings.js'), (t) => t.split('http://localhost:8080/api/').join('https://api.limu.example.cn/api/')))
     expect(checkMpBuild(rebuilt, { root: ROOT, env: { ...env, VITE_ASSETS_URL: 'http://localhost:8080/assets/' } }).failures).toEqual([])
   })
 
