@@ -31,14 +31,19 @@
 // - Platform calls with an outcome (login, chooseImage, showModal, scanCode, requestPayment, ...) are
 //   scripted with `mp.platform(api, answer)`; the defaults are in PLATFORM_DEFAULTS below. Every
 //   `wx.*` call is recorded, answered or not: `mp.calls('navigateTo')`.
+// - Navigation is recorded, not carried out: `mp.navigations()`; `mp.follow()` carries out the last one.
 // - Lifecycle: `open` runs onLoad, onShow and onReady; `screen.show()`/`hide()` for a tab shown again;
 //   `screen.share()` calls onShareAppMessage; `mp.close()` unloads every screen.
 // - Synchronous APIs are replaced with `mp.stub(api, fn)`, e.g. a canvas: `mp.stub('createCanvasContext',
 //   () => recorder)` with a recorder of the drawing calls, and `canvasToTempFilePath` (a callback API)
 //   answered by default with a temporary file.
+// - Time: the client's delays (1000 ms before navigating, 500 ms after an upload) are real unless the
+//   test fakes them: `vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })`, then
+//   `await vi.advanceTimersByTimeAsync(1000)`; the harness itself keeps real time.
 // - Built-in components (input, button, canvas, ...) render as empty slots: assert behaviour and
 //   calls, not layout. Taps go through the component tree (wot-design-uni's components are virtual
 //   hosts, out of reach of querySelector), so a tap on a button's text reaches its handler.
+import { vi } from 'vitest'
 import { createRequire } from 'node:module'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, posix, resolve } from 'node:path'
@@ -49,6 +54,13 @@ const ROOT = resolve(__dirname, '../..')
 export const MP_OUT = resolve(ROOT, process.env.MP_OUT_DIR || 'dist/build/mp-weixin')
 const SERVICE_BASE: string = configuredAddresses(ROOT).service
 const DEFAULT_WAIT_MS = 3000
+// The harness keeps real time when a test fakes the client's timers, and then lets the client's
+// zero-delay timers (uni defers some event work to them) run whenever it waits.
+const realTimeout = globalThis.setTimeout.bind(globalThis)
+async function tick(ms = 0): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+  await new Promise<void>((r) => realTimeout(r, ms))
+}
 
 // --- what tests script ------------------------------------------------------------------------------
 
@@ -449,20 +461,42 @@ export class MiniProgram {
     return screen
   }
 
+  /**
+   * Carries out the client's last navigation as WeChat would: navigateTo opens the screen on top,
+   * redirectTo replaces the top one, reLaunch and switchTab start a new stack (tab roots stay out of
+   * the harness's stack model beyond that), navigateBack unloads `delta` screens and shows the one
+   * below. Returns the screen on top.
+   */
+  async follow(): Promise<Screen> {
+    const nav = this.navigations().at(-1)
+    if (!nav) throw new Error('the client has not navigated')
+    if (nav.api === 'navigateBack') {
+      for (let i = 0; i < (nav.delta || 1) && this.stack.length; i++) this.stack[this.stack.length - 1].unload()
+      const top = this.stack.at(-1)
+      if (!top) throw new Error('navigateBack left no screen')
+      await top.show()
+      return top
+    }
+    if (nav.api === 'redirectTo') this.stack.at(-1)?.unload()
+    if (nav.api === 'reLaunch' || nav.api === 'switchTab') while (this.stack.length) this.stack[this.stack.length - 1].unload()
+    else await this.stack.at(-1)?.hide()
+    return this.open(nav.url!)
+  }
+
   /** Lets answers, Vue's updates and component events run. */
   async settle(): Promise<void> {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+    for (let i = 0; i < 5; i++) await tick()
   }
 
   async waitFor(cond: () => unknown, what: string, timeout = DEFAULT_WAIT_MS): Promise<void> {
-    const end = Date.now() + timeout
+    const end = performance.now() + timeout
     for (;;) {
       if (cond()) return
-      if (Date.now() > end) {
+      if (performance.now() > end) {
         const recent = this.log.slice(-12).map((c) => `${c.api} ${JSON.stringify(c.args)?.slice(0, 160)}`).join('\n    ')
         throw new Error(`waited ${timeout} ms for ${what}\n  toasts: ${JSON.stringify(this.toasts())}\n  last wx calls:\n    ${recent}${this.errors.length ? `\n  errors:\n    ${this.errors.join('\n    ')}` : ''}`)
       }
-      await new Promise((r) => setTimeout(r, 10))
+      await tick(10)
     }
   }
 
@@ -532,7 +566,7 @@ export class MiniProgram {
   private async respond(api: string, opts: any, answer: PlatformAnswer) {
     const value = typeof answer === 'function' ? await (answer as (a: any) => unknown)(opts) : answer
     if (value === NEVER || !opts || typeof opts !== 'object') return
-    await new Promise((r) => setTimeout(r, 0))
+    await tick()
     if (value && typeof value === 'object' && FAILURE in value) {
       const err = { errMsg: (value as any)[FAILURE] }
       opts.fail?.(err)
@@ -569,7 +603,7 @@ export class MiniProgram {
         this.pending.push(req)
         return
       }
-      await new Promise((r) => setTimeout(r, 0))
+      await tick()
       if (value && typeof value === 'object' && FAILURE in value) {
         const err = { errMsg: (value as any)[FAILURE] }
         opts.fail?.(err)
