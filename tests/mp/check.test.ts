@@ -41,7 +41,7 @@ describe('mini-program build check', () => {
     ['a mismatched WXML tag', (o) => edit(join(o, 'pages/login/login.wxml'), (t) => t.replace('</view>', '</vie>')), /^wcc: pages\/login\/login\.wxml:1:\d+: expect end-tag `view`/],
     ['an unclosed WXML tag', (o) => edit(join(o, 'components/brand-mark/brand-mark.wxml'), (t) => t.replace(/<\/view>$/, '')), /^wcc: components\/brand-mark\/brand-mark\.wxml:\d+:\d+: end tag missing/],
     ['a broken style block', (o) => appendFileSync(join(o, 'pages/my/my.wxss'), '\n.broken{color:red'), /^wcsc: pages\/my\/my\.wxss\(\d+:\d+\): unexpected/],
-    ['a missing component', (o) => unlinkSync(join(o, 'components/brand-mark/brand-mark.js')), /^pages\/login\/login\.json: component <brand-mark> at \.\.\/\.\.\/components\/brand-mark\/brand-mark is missing \(components\/brand-mark\/brand-mark\.js\)$/],
+    ['a missing component', (o) => unlinkSync(join(o, 'components/brand-mark/brand-mark.js')), /^[\w/-]+\.json: component <brand-mark> at (\.\.\/)+components\/brand-mark\/brand-mark is missing \(components\/brand-mark\/brand-mark\.js\)$/],
     ['a component path with a typo', (o) => edit(join(o, 'pages/my/my.json'), (t) => t.replace('components/user-my/user-my', 'components/usermy/user-my')), /^pages\/my\/my\.json: component <user-my> at \.\.\/\.\.\/components\/usermy\/user-my is missing/],
     ['a missing picture named in js', (o) => unlinkSync(join(o, 'static/patient/male.png')), /^domain\/patient\.js names the picture \/static\/patient\/male\.png, which is not in the build$/],
     ['a missing picture named in wxml', (o) => appendFileSync(join(o, 'pages/my/my.wxml'), '<image src="/static/banner/none.png"/>'), /^pages\/my\/my\.wxml names the picture \/static\/banner\/none\.png, which is not in the build$/],
@@ -57,7 +57,8 @@ describe('mini-program build check', () => {
   ])('fails on %s', (_what, breakIt, message) => {
     const { failures } = checkMpBuild(brokenCopy(breakIt), { root: ROOT })
     expect(failures).toContainEqual(expect.stringMatching(message))
-    expect(failures.every((f) => message.test(f) || f.includes('brand-mark'))).toBe(true)
+    // and nothing else: one break, one kind of message
+    expect(failures.filter((f) => !message.test(f))).toEqual([])
   })
 
   it('allows the hosts the client is built for, and only those', () => {
