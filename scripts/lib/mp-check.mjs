@@ -97,6 +97,12 @@ function checkApp(out, root, app, fail) {
     if (app.networkTimeout?.[key] !== 60000) fail(`networkTimeout.${key} is ${app.networkTimeout?.[key]}, expected 60000`)
   }
   if (app.lazyCodeLoading !== 'requiredComponents') fail(`lazyCodeLoading is ${JSON.stringify(app.lazyCodeLoading)}, expected "requiredComponents"`)
+  // WeChat's tools minify templates and styles on upload only when the project asks for it
+  const projectFile = join(out, 'project.config.json')
+  const setting = existsSync(projectFile) ? JSON.parse(readFileSync(projectFile, 'utf8')).setting || {} : {}
+  for (const key of ['minified', 'minifyWXML', 'minifyWXSS']) {
+    if (setting[key] !== true) fail(`project.config.json: setting.${key} is ${JSON.stringify(setting[key])}, expected true (src/manifest.json, mp-weixin.setting)`)
+  }
   return { pages: pages.length, tabs: tabs.length, roots }
 }
 

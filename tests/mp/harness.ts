@@ -445,7 +445,8 @@ export class MiniProgram {
     const file = join(MP_OUT, route)
     if (!existsSync(file + '.json')) throw new Error(`no screen ${route} in the build`)
     assertComponents(route)
-    const id = simulate.load(file, { rootPath: MP_OUT, compiler: 'official' })
+    // wcc compiles every template of the build at once; its output outgrows the default 1 MB buffer
+    const id = simulate.load(file, { rootPath: MP_OUT, compiler: 'official', compilerOptions: { maxBuffer: 64 * 1024 * 1024 } })
     const component = simulate.render(id)
     const screen = new Screen(this, route, q, component)
     this.stack.push(screen)
