@@ -33,7 +33,8 @@
 //   `wx.*` call is recorded, answered or not: `mp.calls('navigateTo')`.
 // - Navigation is recorded, not carried out: `mp.navigations()`; `mp.follow()` carries out the last one.
 // - Lifecycle: `open` runs onLoad, onShow and onReady; `screen.show()`/`hide()` for a tab shown again;
-//   `screen.share()` calls onShareAppMessage; `mp.close()` unloads every screen.
+//   `screen.share()` calls onShareAppMessage; `mp.close()` unloads every screen and throws when the
+//   runtime reported an error meanwhile (console.error, exparser's error listener).
 // - Synchronous APIs are replaced with `mp.stub(api, fn)`, e.g. a canvas: `mp.stub('createCanvasContext',
 //   () => recorder)` with a recorder of the drawing calls, and `canvasToTempFilePath` (a callback API)
 //   answered by default with a temporary file.
@@ -193,7 +194,7 @@ function boot(): Runtime {
   const exparser = require('miniprogram-exparser')
   wrapWx((globalThis as any).wx)
   exparser.addGlobalErrorListener((err: unknown, info: { message?: string }) => {
-    current?.errors.push(`${info?.message ?? 'exparser'}: ${describe(err)}`)
+    current?.errors.push(`${info?.message ?? 'exparser'}: ${explain(err)}`)
     return false
   })
   require(join(MP_OUT, 'app.js'))
@@ -203,7 +204,7 @@ function boot(): Runtime {
   return runtime
 }
 
-function describe(err: unknown): string {
+function explain(err: unknown): string {
   if (err instanceof Error) return `${err.message}\n${(err.stack || '').split('\n').slice(1, 4).join('\n')}`
   return typeof err === 'string' ? err : JSON.stringify(err)
 }
@@ -212,12 +213,14 @@ function describe(err: unknown): string {
 
 export type Target = string | { test: string } | { css: string }
 
-function parseUrl(url: string): { route: string; query: Record<string, string> } {
+/** A screen address as WeChat hands it to onLoad: values as written (decode = false), or decoded as a service reads them. */
+function parseUrl(url: string, decode = false): { route: string; query: Record<string, string> } {
   const [path, q = ''] = url.replace(/^\//, '').split('?')
   const query: Record<string, string> = {}
+  const d = (v: string) => (decode ? decodeURIComponent(v.replace(/\+/g, ' ')) : v)
   for (const pair of q.split('&').filter(Boolean)) {
     const [k, v = ''] = pair.split('=')
-    query[decodeURIComponent(k)] = decodeURIComponent(v)
+    query[d(k)] = d(v)
   }
   return { route: path, query }
 }
@@ -370,7 +373,7 @@ export class MiniProgram {
     for (const [path, h] of Object.entries(opts.service || {})) this.service.set(path, h)
     this.consoleError = console.error
     console.error = (...args: unknown[]) => {
-      this.errors.push(args.map((a) => describe(a)).join(' '))
+      this.errors.push(args.map((a) => explain(a)).join(' '))
     }
   }
 
@@ -501,12 +504,19 @@ export class MiniProgram {
     }
   }
 
-  /** Unloads every screen and restores the console. */
+  /**
+   * Unloads every screen and restores the console. Throws when the runtime reported an error (an
+   * exception in a handler, a failed component) that the test did not take out of `errors` itself.
+   */
   close(): void {
-    while (this.stack.length) this.stack[this.stack.length - 1].unload()
-    document.body.innerHTML = ''
-    console.error = this.consoleError
-    if (current === this) current = null
+    try {
+      while (this.stack.length) this.stack[this.stack.length - 1].unload()
+    } finally {
+      document.body.innerHTML = ''
+      console.error = this.consoleError
+      if (current === this) current = null
+    }
+    if (this.errors.length) throw new Error(`the mini-program reported errors:\n  ${this.errors.join('\n  ')}`)
   }
 
   // --- the recorded wx ---
@@ -587,7 +597,7 @@ export class MiniProgram {
       path,
       url,
       method: api === 'uploadFile' ? 'POST' : String(opts.method || 'GET').toUpperCase(),
-      query: parseUrl(`x?${q}`).query,
+      query: parseUrl(`x?${q}`, true).query,
       data: api === 'uploadFile' ? opts.formData : opts.data,
       header: { ...(opts.header || {}) },
       ...(api === 'uploadFile' ? { filePath: opts.filePath, name: opts.name } : {}),
@@ -625,7 +635,11 @@ export class MiniProgram {
 
 /** A fresh mini-program for one test: its own storage, service script and records. The app runtime is loaded once per file. */
 export async function launch(opts: LaunchOptions = {}): Promise<MiniProgram> {
-  if (current) current.close()
+  if (current) {
+    // a test that forgot close(): its errors are not this test's
+    current.errors.length = 0
+    current.close()
+  }
   const mp = new MiniProgram(opts)
   current = mp
   const { app } = boot()
