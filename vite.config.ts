@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { mpNoRemoteFetch } from './scripts/vite-mp-no-remote-fetch'
 
 // uni's vite plugin ships as CJS with a default export wrapper
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
@@ -50,7 +51,7 @@ function noRemoteShadow() {
 }
 
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), mpNoRemoteFetch()],
   css: { postcss: { plugins: [localIconFont(), noRemoteShadow()] } },
   envDir: resolve(__dirname),
   server: {
