@@ -106,12 +106,16 @@ type PushScreen = Exclude<Screen, TabScreen>
 /** A screen with its parameters, as the grid and shortcut tables name their targets. */
 export type Target = { [S in Screen]: { screen: S; query?: ScreenParams[S] } }[Screen]
 
+// Only what would break the query is encoded: the mini-program hands query values to the screen as written
+// (H5 decodes them), so "业务员" travels as it is on both targets.
+const queryValue = (v: string) => v.replace(/[%&=?#]/g, (c) => encodeURIComponent(c))
+
 /** The address of a screen with its query, e.g. `/pages/my/patientdetails/patientdetails?id=5`. */
 export function urlOf<S extends Screen>(screen: S, query?: ScreenParams[S]): string {
   const pairs: string[] = []
   for (const [k, v] of Object.entries((query ?? {}) as Record<string, unknown>)) {
     if (v === undefined || v === null) continue
-    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    pairs.push(`${k}=${queryValue(String(v))}`)
   }
   return `/${SCREENS[screen]}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }

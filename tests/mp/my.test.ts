@@ -100,6 +100,8 @@ describe('personal centre faces', () => {
     mp = await launch({ storage: { token: 'tk-38', userInfo: me, addressHistory: '[]' }, service: { 'user/index': accounts({ 'tk-38': me }) } })
     const screen = await mp.open(MY)
     await screen.waitForText('退出登录')
+    // another tab, then back: the tab is hidden and shown again
+    await screen.hide()
     await screen.show()
     expect(mp.requests('user/index')).toHaveLength(2)
     expect(mp.storage('leftShow')).toBe(false)

@@ -27,9 +27,9 @@ describe('the route table', () => {
     expect(TABS.map((t) => SCREENS[t])).toEqual(tabPaths)
   })
 
-  it('builds addresses with encoded query values, leaving absent ones out and keeping empty ones', () => {
+  it('builds addresses, encoding only what would break the query, leaving absent values out and keeping empty ones', () => {
     expect(urlOf('patientDetail', { id: 5 })).toBe('/pages/my/patientdetails/patientdetails?id=5')
-    expect(urlOf('register', { title: '注册' })).toBe('/pages/login/register/register?title=%E6%B3%A8%E5%86%8C')
+    expect(urlOf('register', { title: '注册' })).toBe('/pages/login/register/register?title=注册')
     expect(urlOf('workOrder', { id: '' })).toBe('/subpackage/orderdetails/orderdetails?id=')
     expect(urlOf('mallOrders', { type: undefined, status: 'a&b' })).toBe('/pages/mall/orderList/orderList?status=a%26b')
     expect(screenOf('/pages/my/my?x=1')).toBe('my')
@@ -51,7 +51,7 @@ describe('the route table', () => {
       ['reLaunch', '/pages/index/index?doctor_id=34'],
       ['switchTab', '/pages/mall/cart/cart'],
       ['switchTab', '/pages/my/my'],
-      ['navigateTo', '/subpackage/share/share?type=%E5%8C%BB%E7%94%9F'],
+      ['navigateTo', '/subpackage/share/share?type=医生'],
     ])
   })
 

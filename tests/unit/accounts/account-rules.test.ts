@@ -62,7 +62,7 @@ describe('faces and grid of "我的"', () => {
     const grid = doctorGrid({ is_salesperson: 1, doctor: { doctor_status: 'approved', can_prescribe: 1 } })
     const url = (t: string) => {
       const a = grid.find((e) => e.text === t)!.action
-      return a.kind === 'push' ? decodeURIComponent(urlOf(a.target.screen, a.target.query as never)) : a.kind
+      return a.kind === 'push' ? urlOf(a.target.screen, a.target.query as never) : a.kind
     }
     expect(url('二维码')).toBe('/subpackage/share/share?type=业务员')
     expect(url('邀请医生')).toBe('/subpackage/share/share?type=医生')

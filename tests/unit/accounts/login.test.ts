@@ -184,7 +184,7 @@ describe('login links', () => {
     s.openRegister()
     s.openReset()
     s.openPrivacy()
-    expect(f.nav.map((n) => n.url && decodeURIComponent(n.url))).toEqual([
+    expect(f.nav.map((n) => n.url)).toEqual([
       '/pages/login/register/register?title=注册',
       '/pages/login/register/register?title=确定',
       '/pages/my/agreement/agreement?title=隐私',

@@ -253,7 +253,7 @@ describe('profile screen', () => {
     s.openDoctorCode()
     s.openDoctorAgreement()
     s.openPrivacy()
-    expect(f.nav.map((n) => n.url && decodeURIComponent(n.url))).toEqual([
+    expect(f.nav.map((n) => n.url)).toEqual([
       '/subpackage/share/share?type=开方',
       '/pages/my/agreement/agreement?title=医生',
       '/pages/my/agreement/agreement?title=隐私',

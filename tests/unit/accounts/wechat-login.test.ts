@@ -80,7 +80,7 @@ describe('one-tap login screen', () => {
     expect(s.isAgreed.value).toBe(true)
     s.openPrivacy()
     s.cancel()
-    expect(f.nav).toEqual([{ kind: 'navigateTo', url: `/pages/my/agreement/agreement?title=${encodeURIComponent('隐私')}` }, { kind: 'navigateBack', delta: 1 }])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/pages/my/agreement/agreement?title=隐私' }, { kind: 'navigateBack', delta: 1 }])
   })
 
   it('after success toasts the message and goes back 1000 ms later', async () => {
