@@ -47,7 +47,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const port = Number(overrides.port ?? (env.PORT || 8080))
   const host = overrides.host ?? (env.HOST || '127.0.0.1')
-  return {
+  const config: Config = {
     port,
     host,
     dbPath: env.DB_PATH ? resolve(root, env.DB_PATH) : resolve(root, 'data', 'sandbox.db'),
@@ -60,9 +60,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientDir: env.CLIENT_DIR ? resolve(root, env.CLIENT_DIR) : resolve(root, 'dist', 'build', 'h5'),
     assetsDir: resolve(root, 'server', 'assets'),
     uploadLimit: Number(env.UPLOAD_LIMIT_BYTES || 5 * 1024 * 1024),
-    publicOrigin: (env.PUBLIC_ORIGIN ?? defaultOrigin(host, port)).trim().replace(/\/+$/, ''),
+    publicOrigin: env.PUBLIC_ORIGIN ?? defaultOrigin(host, port),
     geocoderKey: env.GEOCODER_KEY || env.VITE_GEOCODER_KEY || 'LIMU0-SANDB-OXGEO-CODER-KEY00-00000',
     logLevel: env.LOG_LEVEL || 'warn',
     ...overrides,
   }
+  config.publicOrigin = config.publicOrigin.trim().replace(/\/+$/, '')
+  return config
 }
