@@ -108,10 +108,9 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: BuildOptio
   const db = prepareDb(config, makeCtx)
   ctx = makeCtx(db)
 
-  const verbose = ['trace', 'debug', 'info'].includes(config.logLevel)
   const app = Fastify({
+    // request lines are logged at "info": the default level "warn" keeps them (and their cost) out
     logger: opts.logger ? { level: config.logLevel, redact: ['req.headers.token', `req.headers["${SANDBOX_SECRET_HEADER}"]`] } : false,
-    disableRequestLogging: !verbose,
     bodyLimit: 1024 * 1024,
     clientErrorHandler: clientError,
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
