@@ -113,8 +113,9 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: BuildOptio
     logger: opts.logger ? { level: config.logLevel, redact: ['req.headers.token', `req.headers["${SANDBOX_SECRET_HEADER}"]`] } : false,
     bodyLimit: 1024 * 1024,
     clientErrorHandler: clientError,
+    // a malformed address answers before the hooks run, so it carries its headers itself
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
-      reply.code(400).send(envelope(0, '请求地址不正确'))
+      reply.code(400).headers({ ...BASE_HEADERS, 'content-security-policy': STRICT_CSP }).send(envelope(0, '请求地址不正确'))
     },
   })
   app.decorateRequest('who', null as unknown as Who)

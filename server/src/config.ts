@@ -60,7 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientDir: env.CLIENT_DIR ? resolve(root, env.CLIENT_DIR) : resolve(root, 'dist', 'build', 'h5'),
     assetsDir: resolve(root, 'server', 'assets'),
     uploadLimit: Number(env.UPLOAD_LIMIT_BYTES || 5 * 1024 * 1024),
-    publicOrigin: env.PUBLIC_ORIGIN ?? defaultOrigin(host, port),
+    publicOrigin: env.PUBLIC_ORIGIN || defaultOrigin(host, port),
     geocoderKey: env.GEOCODER_KEY || env.VITE_GEOCODER_KEY || 'LIMU0-SANDB-OXGEO-CODER-KEY00-00000',
     logLevel: env.LOG_LEVEL || 'warn',
     ...overrides,

@@ -7,6 +7,9 @@ import { DEMO, DEMO_PATIENTS_APPROVED, DEMO_PATIENTS_OTHER, DEMO_RICH_PATIENT } 
 import { patientIdsByName } from '../patients/tables'
 import { insertPrescription, migrate, prescriptionCounts } from './tables'
 
+/** Start of today in the service's local time, as a unix time. */
+export const startOfToday = (at = new Date()): number => startOfDay(Math.floor(at.getTime() / 1000))
+
 const EMPTY_FIGURES = ok({ summary: { today_prescriptions: 0, total_prescriptions: 0 } }, '')
 
 function routes(r: Routes, ctx: Ctx): void {
