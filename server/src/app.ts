@@ -129,10 +129,11 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: BuildOptio
   })
 
   // Security headers on every answer; pages set their own policy, everything else gets none at all.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [k, v] of Object.entries(BASE_HEADERS)) reply.header(k, v)
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', STRICT_CSP)
-    return payload
+  const strictHeaders = { ...BASE_HEADERS, 'content-security-policy': STRICT_CSP }
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (reply.hasHeader('content-security-policy')) reply.headers(BASE_HEADERS)
+    else reply.headers(strictHeaders)
+    done(null, payload)
   })
 
   // Every unexpected error is logged and answered generically; bad input is a refusal with its reason.

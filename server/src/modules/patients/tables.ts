@@ -111,14 +111,11 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** A doctor's patients, newest first, one page; `keyword` filters on the name. */
 export function listPatients(db: DB, doctorUserId: number, keyword: string, limit: number, offset: number): { list: PatientSummary[]; total: number } {
-  if (!keyword) {
-    const total = (sql(db, 'SELECT COUNT(*) AS n FROM patients WHERE doctor_user_id = ?').get(doctorUserId) as { n: number }).n
-    const list = offset >= total ? [] : (sql(db, `SELECT ${SUMMARY} FROM patients WHERE doctor_user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`).all(doctorUserId, limit, offset) as PatientSummary[])
-    return { list, total }
-  }
-  const like = `%${escapeLike(keyword)}%`
-  const total = (sql(db, "SELECT COUNT(*) AS n FROM patients WHERE doctor_user_id = ? AND name LIKE ? ESCAPE '\\'").get(doctorUserId, like) as { n: number }).n
-  const list = offset >= total ? [] : (sql(db, `SELECT ${SUMMARY} FROM patients WHERE doctor_user_id = ? AND name LIKE ? ESCAPE '\\' ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`).all(doctorUserId, like, limit, offset) as PatientSummary[])
+  const where = keyword ? "doctor_user_id = ? AND name LIKE ? ESCAPE '\\'" : 'doctor_user_id = ?'
+  const args: unknown[] = keyword ? [doctorUserId, `%${escapeLike(keyword)}%`] : [doctorUserId]
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM patients WHERE ${where}`).get(...args) as { n: number }).n
+  if (offset >= total) return { list: [], total }
+  const list = sql(db, `SELECT ${SUMMARY} FROM patients WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as PatientSummary[]
   return { list, total }
 }
 
