@@ -39,6 +39,8 @@ export interface RouteOptions<S extends Shape, R> {
   owner?: { find(c: { ctx: Ctx; who: Who; input: Read<S> }): R | undefined; refuse: string }
   /** a create route: the same body from the same account within a short window gets the first answer */
   idempotent?: boolean
+  /** JSON schema of the answer's `data`, for a faster serialiser on hot routes (null data always fits) */
+  data?: Record<string, unknown>
 }
 
 /** What the route table test and the access hook know of a route. */
@@ -95,6 +97,19 @@ export class Routes {
       method,
       url,
       config: { decl },
+      ...(opts.data
+        ? {
+            schema: {
+              response: {
+                200: {
+                  type: 'object',
+                  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { ...opts.data, type: [String(opts.data.type ?? 'object'), 'null'] } },
+                  required: ['code', 'msg', 'data'],
+                },
+              },
+            },
+          }
+        : {}),
       handler: async (req, reply) => {
         const body = rawInput(req.method, req.query, req.body)
         const input = readShape(opts.input, body)

@@ -19,6 +19,22 @@ export function dateText(unix: number): string {
 }
 
 const PAGE_SIZE = 10
+const PATIENT_PAGE = {
+  type: 'object',
+  properties: {
+    list: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' }, name: { type: 'string' }, gender: { type: 'string' }, age: { type: 'integer' },
+          phone: { type: 'string' }, diagnosis: { type: 'string' }, createtime: { type: 'integer' },
+        },
+      },
+    },
+    total: { type: 'integer' },
+  },
+}
 const NO_PATIENTS = ok({ list: [], total: 0 }, '')
 
 function routes(r: Routes, ctx: Ctx): void {
@@ -29,7 +45,7 @@ function routes(r: Routes, ctx: Ctx): void {
   // the dashboard's "我的患者" is there for every account: one that is no doctor has none.
   r.get(
     '/patient/index',
-    { access: access.doctor, outside: NO_PATIENTS, input: { page: page(), keyword: text('搜索内容', { max: 50 }) } },
+    { access: access.doctor, outside: NO_PATIENTS, input: { page: page(), keyword: text('搜索内容', { max: 50 }) }, data: PATIENT_PAGE },
     ({ who, input }) => ok(listPatients(db, who.id, input.keyword, PAGE_SIZE, (input.page - 1) * PAGE_SIZE), ''),
   )
 

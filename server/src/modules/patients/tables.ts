@@ -53,6 +53,8 @@ export function migrate(db: DB): void {
   // the patient's own intake (consultation module) this row stands for, when it came by an inquiry
   addColumn(db, 'patients', 'intake_id', 'INTEGER')
   db.exec('CREATE INDEX IF NOT EXISTS patients_doctor ON patients (doctor_user_id, createtime)')
+  // the list's page straight from the index, without visiting the table
+  db.exec('CREATE INDEX IF NOT EXISTS patients_doctor_list ON patients (doctor_user_id, createtime DESC, id DESC, name, gender, age, phone, diagnosis)')
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS patients_intake_doctor ON patients (intake_id, doctor_user_id) WHERE intake_id IS NOT NULL')
   db.exec(`CREATE TABLE IF NOT EXISTS patient_symptoms (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
