@@ -7,8 +7,9 @@ export interface Config {
   dbPath: string
   resetDb: boolean
   demoPassword: string
+  /** the sandbox helpers under /api/sandbox/ answer (default: only while listening on a loopback address) */
   sandboxHelpers: boolean
-  /** key material of the sandbox WeChat phone grant; empty = a random one kept in the database's meta table */
+  /** key of the sandbox phone grant and of the secret-guarded helpers; empty = a random one kept in the database */
   sandboxSecret: string
   tokenTtlHours: number
   uploadsDir: string
@@ -16,29 +17,54 @@ export interface Config {
   assetsDir: string
   /** upload size limit in bytes */
   uploadLimit: number
-  /** public origin used in file addresses; empty = taken from the request */
+  /** origin written into stored files' full addresses; empty = site paths ("/uploads/…") */
   publicOrigin: string
   geocoderKey: string
+  /** pino level of the service log; request lines only at "info" and below */
+  logLevel: string
 }
 
 const root = resolve(__dirname, '..', '..')
 
+/** Whether a listen address only reaches this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+function defaultOrigin(host: string, port: number): string {
+  if (!isLoopback(host)) return ''
+  const h = host.includes(':') ? `[${host.replace(/^\[|\]$/g, '')}]` : host
+  return `http://${h}:${port}`
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === '1') return true
+  if (value === '0') return false
+  return fallback
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  return {
-    port: Number(env.PORT || 8080),
-    host: env.HOST || '0.0.0.0',
+  const port = Number(overrides.port ?? (env.PORT || 8080))
+  const host = overrides.host ?? (env.HOST || '127.0.0.1')
+  const config: Config = {
+    port,
+    host,
     dbPath: env.DB_PATH ? resolve(root, env.DB_PATH) : resolve(root, 'data', 'sandbox.db'),
     resetDb: env.RESET_DB === '1',
     demoPassword: env.DEMO_PASSWORD || 'limu123456',
-    sandboxHelpers: env.SANDBOX_HELPERS !== '0',
+    sandboxHelpers: flag(env.SANDBOX_HELPERS, isLoopback(host)),
     sandboxSecret: env.SANDBOX_SECRET || '',
     tokenTtlHours: Number(env.TOKEN_TTL_HOURS || 720),
     uploadsDir: env.UPLOADS_DIR ? resolve(root, env.UPLOADS_DIR) : resolve(root, 'data', 'uploads'),
     clientDir: env.CLIENT_DIR ? resolve(root, env.CLIENT_DIR) : resolve(root, 'dist', 'build', 'h5'),
     assetsDir: resolve(root, 'server', 'assets'),
     uploadLimit: Number(env.UPLOAD_LIMIT_BYTES || 5 * 1024 * 1024),
-    publicOrigin: env.PUBLIC_ORIGIN || '',
+    publicOrigin: env.PUBLIC_ORIGIN || defaultOrigin(host, port),
     geocoderKey: env.GEOCODER_KEY || env.VITE_GEOCODER_KEY || 'LIMU0-SANDB-OXGEO-CODER-KEY00-00000',
+    logLevel: env.LOG_LEVEL || 'warn',
     ...overrides,
   }
+  config.publicOrigin = config.publicOrigin.trim().replace(/\/+$/, '')
+  return config
 }

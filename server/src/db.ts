@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 export type DB = Database.Database
+export type Statement = Database.Statement
 
 /** Opens (or creates) the database file; ':memory:' for tests. */
 export function openDb(path: string, reset = false): DB {
@@ -19,13 +20,37 @@ export function openDb(path: string, reset = false): DB {
   return db
 }
 
+const caches = new WeakMap<DB, Map<string, Statement>>()
+
+/** The prepared statement of this SQL text on this database, prepared on first use and kept. */
+export function sql(db: DB, text: string): Statement {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new Map()))
+  let st = cache.get(text)
+  if (!st) cache.set(text, (st = db.prepare(text)))
+  return st
+}
+
 export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value
 }
 
 export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+  sql(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+/** Adds a column when an older database lacks it (migrations only). */
+export function addColumn(db: DB, table: string, column: string, definition: string): void {
+  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+  if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000)
+
+/** Start of the day of a unix time (default now) in the service's local time. */
+export function startOfDay(unix = now()): number {
+  const d = new Date(unix * 1000)
+  d.setHours(0, 0, 0, 0)
+  return Math.floor(d.getTime() / 1000)
+}

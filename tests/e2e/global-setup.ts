@@ -46,6 +46,9 @@ function stop(child: ChildProcess | undefined): Promise<void> {
   })
 }
 
+/** The sandbox secret of the journeys' service; harness.ts sends it as `x-sandbox-secret`. */
+export const E2E_SANDBOX_SECRET = 'e2e-sandbox-secret'
+
 let child: ChildProcess | undefined
 let dir = ''
 
@@ -73,6 +76,7 @@ export default async function setup({ provide }: GlobalSetupContext) {
       CLIENT_DIR: clientDir,
       RESET_DB: '1',
       SANDBOX_HELPERS: '1',
+      SANDBOX_SECRET: E2E_SANDBOX_SECRET,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { inject } from 'vitest'
+import { E2E_SANDBOX_SECRET } from './global-setup'
 
 /** The machine's Chromium: the CHROMIUM_PATH setting, else the first one on PATH. */
 export function chromiumPath(): string {
@@ -69,7 +70,7 @@ export const DEMO = {
 export async function api(path: string, { method = 'GET', body, token }: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {
   const r = await fetch(`${baseUrl()}/api/${path}`, {
     method,
-    headers: { 'content-type': 'application/json', token: token ?? '' },
+    headers: { 'content-type': 'application/json', token: token ?? '', 'x-sandbox-secret': E2E_SANDBOX_SECRET },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return r.json()

@@ -1,94 +1,33 @@
 // Service tests of the accounts module (login, session, SMS codes, registration, reset, WeChat login,
 // profile), the agreements and site settings, and the sandbox helpers, each describe on a fresh
 // in-memory database.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildApp, type BuiltApp } from '../../server/src/app'
-import type { Config } from '../../server/src/config'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getMeta, now } from '../../server/src/db'
+import { DEMO_PASSWORD, PICTURES, testApp, useApp, type TestApp } from './support'
 
-const DEMO_PASSWORD = 'limu123456'
-const scratch = mkdtempSync(join(tmpdir(), 'limu-accounts-'))
-afterAll(() => rmSync(scratch, { recursive: true, force: true }))
-
-interface Answer {
-  status: number
-  body: { code: number; msg: string; data: any }
-  raw: string
-}
-
-function fresh(overrides: Partial<Config> = {}): Promise<BuiltApp> {
-  return buildApp({
-    dbPath: ':memory:',
-    resetDb: false,
-    demoPassword: DEMO_PASSWORD,
-    sandboxHelpers: true,
-    sandboxSecret: '',
-    uploadsDir: join(scratch, 'uploads'),
-    clientDir: join(scratch, 'no-client'),
-    ...overrides,
-  })
-}
-
-/** One app per describe block, closed after it. */
-function useApp(overrides: Partial<Config> = {}) {
-  const box = {} as BuiltApp
-  beforeAll(async () => {
-    Object.assign(box, await fresh(overrides))
-  })
-  afterAll(async () => {
-    await box.app.close()
-  })
-  return box
-}
-
-async function call(
-  b: BuiltApp,
-  method: 'GET' | 'POST',
-  path: string,
-  payload?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  const res = await b.app.inject({
-    method,
-    url: `/api/${path}`,
-    ...(method === 'GET' ? { query: (payload ?? {}) as Record<string, string> } : { payload: (payload ?? {}) as object }),
-    headers,
-  })
-  return { status: res.statusCode, body: res.json(), raw: res.body }
-}
-const post = (b: BuiltApp, path: string, payload?: unknown, token?: string) => call(b, 'POST', path, payload, token ? { token } : {})
-const get = (b: BuiltApp, path: string, query?: Record<string, string>, token?: string) => call(b, 'GET', path, query, token ? { token } : {})
-
-async function login(b: BuiltApp, account: string, password = DEMO_PASSWORD): Promise<string> {
-  const r = await post(b, 'user/login', { account, password, pid: '' })
-  expect(r.body.code, r.body.msg).toBe(1)
-  return r.body.data.userinfo.token
-}
-
-async function smsCode(b: BuiltApp, mobile: string, event: '' | 'resetpwd'): Promise<string> {
-  const sent = await post(b, 'sms/send', { mobile, event })
+async function smsCode(b: TestApp, mobile: string, event: '' | 'resetpwd'): Promise<string> {
+  const sent = await b.post('sms/send', { mobile, event })
   expect(sent.body, sent.body.msg).toMatchObject({ code: 1, msg: '验证码已发送' })
-  const last = await get(b, 'sandbox/sms/last', { mobile })
+  const last = await smsLast(b, mobile)
   expect(last.body.code).toBe(1)
   return last.body.data.code
 }
 
-async function wechatCode(b: BuiltApp, openid?: string): Promise<string> {
-  const r = await get(b, 'sandbox/wechat/code', openid ? { openid } : {})
+const smsLast = (b: TestApp, mobile: string) => b.call('GET', 'sandbox/sms/last', { mobile }, b.secret)
+
+async function wechatCode(b: TestApp, openid?: string): Promise<string> {
+  const r = await b.get('sandbox/wechat/code', openid ? { openid } : {})
   expect(r.body.code).toBe(1)
   return r.body.data.code
 }
 
-async function phoneGrant(b: BuiltApp, phone: string): Promise<{ encryptedData: string; iv: string }> {
-  const r = await post(b, 'sandbox/phone/grant', { phone })
+async function phoneGrant(b: TestApp, phone: string): Promise<{ encryptedData: string; iv: string }> {
+  const r = await b.post('sandbox/phone/grant', { phone })
   expect(r.body.code).toBe(1)
   return r.body.data
 }
 
-const userRow = (b: BuiltApp, mobile: string) => b.ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as any
+const userRow = (b: TestApp, mobile: string) => b.ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as any
 
 /** Moves the clock (Date only; Fastify's own timers keep running). */
 function travel(seconds: number) {
@@ -103,7 +42,7 @@ describe('password login', () => {
   const b = useApp()
 
   it('answers the account record with a token, and the token opens user/index', async () => {
-    const r = await post(b, 'user/login', { account: '13800000001', password: DEMO_PASSWORD, pid: '' })
+    const r = await b.post('user/login', { account: '13800000001', password: DEMO_PASSWORD, pid: '' })
     expect(r.status).toBe(200)
     expect(r.body.code).toBe(1)
     const u = r.body.data.userinfo
@@ -113,14 +52,14 @@ describe('password login', () => {
     expect(u.expiretime).toBeGreaterThan(now())
     expect(u).not.toHaveProperty('password_hash')
 
-    const me = await get(b, 'user/index', {}, u.token)
+    const me = await b.get('user/index', {}, u.token)
     expect(me.body).toMatchObject({ code: 1, data: { id: 34, expiretime: u.expiretime } })
     expect(me.body.data).not.toHaveProperty('password_hash')
   })
 
   it('refuses a wrong password and an unknown number with the same message', async () => {
-    const wrong = await post(b, 'user/login', { account: '13800000001', password: 'nope-nope', pid: '' })
-    const unknown = await post(b, 'user/login', { account: '13999999999', password: DEMO_PASSWORD, pid: '' })
+    const wrong = await b.post('user/login', { account: '13800000001', password: 'nope-nope', pid: '' })
+    const unknown = await b.post('user/login', { account: '13999999999', password: DEMO_PASSWORD, pid: '' })
     expect(wrong.body).toEqual({ code: 0, msg: '账号或密码错误', data: null })
     expect(unknown.body).toEqual({ code: 0, msg: '账号或密码错误', data: null })
   })
@@ -135,7 +74,7 @@ describe('password login', () => {
     [{ account: '1380000000', password: DEMO_PASSWORD }, '请输入正确的手机号'],
     [[1, 2], '请填写手机号'],
   ])('refuses the malformed body %j', async (payload, msg) => {
-    const r = await post(b, 'user/login', payload)
+    const r = await b.post('user/login', payload)
     expect(r.status).toBe(200)
     expect(r.body).toEqual({ code: 0, msg, data: null })
   })
@@ -157,13 +96,13 @@ describe('password login', () => {
   })
 
   it('records the inviting account on the first login only, ignoring unknown and own ids', async () => {
-    await post(b, 'user/login', { account: '13800000005', password: DEMO_PASSWORD, pid: '38' }) // itself
+    await b.post('user/login', { account: '13800000005', password: DEMO_PASSWORD, pid: '38' }) // itself
     expect(userRow(b, '13800000005').pid).toBeNull()
-    await post(b, 'user/login', { account: '13800000005', password: DEMO_PASSWORD, pid: '99999' }) // nobody
+    await b.post('user/login', { account: '13800000005', password: DEMO_PASSWORD, pid: '99999' }) // nobody
     expect(userRow(b, '13800000005').pid).toBeNull()
-    await post(b, 'user/login', { account: '13800000005', password: DEMO_PASSWORD, pid: '12' })
+    await b.post('user/login', { account: '13800000005', password: DEMO_PASSWORD, pid: '12' })
     expect(userRow(b, '13800000005').pid).toBe(12)
-    await post(b, 'user/login', { account: '13800000005', password: DEMO_PASSWORD, pid: 34 })
+    await b.post('user/login', { account: '13800000005', password: DEMO_PASSWORD, pid: 34 })
     expect(userRow(b, '13800000005').pid).toBe(12)
   })
 })
@@ -177,31 +116,31 @@ describe('session token', () => {
     ['a garbage token', 'not-a-token'],
     ['an over-long token', 'x'.repeat(500)],
   ])('answers 401 with a message for %s', async (_label, token) => {
-    const r = await call(b, 'GET', 'user/index', undefined, token === undefined ? {} : { token })
+    const r = await b.call('GET', 'user/index', undefined, token === undefined ? {} : { token })
     expect(r.status).toBe(401)
     expect(r.body).toEqual({ code: 401, msg: '请先登录', data: null })
   })
 
   it('answers 401 once the token has expired', async () => {
-    const token = await login(b, '13800000005')
-    expect((await get(b, 'user/index', {}, token)).body.code).toBe(1)
+    const token = await b.login('13800000005')
+    expect((await b.get('user/index', {}, token)).body.code).toBe(1)
     vi.useFakeTimers({ toFake: ['Date'] })
     travel(b.ctx.config.tokenTtlHours * 3600 + 1)
-    const r = await get(b, 'user/index', {}, token)
+    const r = await b.get('user/index', {}, token)
     expect(r.status).toBe(401)
     expect(r.body.code).toBe(401)
   })
 
   it('needs a token for the profile and the service phone, not for agreements', async () => {
-    expect((await post(b, 'user/profile', { nickname: 'x' })).status).toBe(401)
-    expect((await get(b, 'index/getServicePhone')).status).toBe(401)
-    expect((await get(b, 'user/agreement', { type: 'privacy' })).body.code).toBe(1)
+    expect((await b.post('user/profile', { nickname: 'x' })).status).toBe(401)
+    expect((await b.get('index/getServicePhone')).status).toBe(401)
+    expect((await b.get('user/agreement', { type: 'privacy' })).body.code).toBe(1)
   })
 })
 
 describe('demo accounts as user/index shows them', () => {
   const b = useApp()
-  const record = async (mobile: string) => (await get(b, 'user/index', {}, await login(b, mobile))).body.data
+  const record = async (mobile: string) => (await b.get('user/index', {}, await b.login(mobile))).body.data
 
   it('carries every field the screens read', async () => {
     const r = await record('13800000001')
@@ -242,9 +181,11 @@ describe('demo accounts as user/index shows them', () => {
 
 describe('SMS codes, registration and password reset', () => {
   const b = useApp()
+  // each test on a day of its own, so the daily and hourly SMS caps of one test never meet another's
+  let day = 0
   const startClock = () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2026-03-01T08:00:00+08:00'))
+    vi.setSystemTime(new Date('2026-03-01T08:00:00+08:00').getTime() + day++ * 86400_000)
   }
 
   it('registers with a code from sms/send, and the new account can log in', async () => {
@@ -252,7 +193,7 @@ describe('SMS codes, registration and password reset', () => {
     const mobile = '13911110001'
     const code = await smsCode(b, mobile, '')
     expect(code).toMatch(/^\d{6}$/)
-    const r = await post(b, 'user/register', { mobile, code, password: 'secret-1', username: mobile, pid: '34' })
+    const r = await b.post('user/register', { mobile, code, password: 'secret-1', username: mobile, pid: '34' })
     expect(r.body).toMatchObject({ code: 1, msg: '注册成功，请登录' })
     expect(r.body.data).not.toHaveProperty('token')
     const row = userRow(b, mobile)
@@ -261,15 +202,15 @@ describe('SMS codes, registration and password reset', () => {
     expect(row.password_hash).not.toContain('secret-1')
     expect(row.password_hash.split('$')[1]).not.toBe(userRow(b, '13800000001').password_hash.split('$')[1]) // a salt of its own
 
-    const token = await login(b, mobile, 'secret-1')
-    expect((await get(b, 'user/index', {}, token)).body.data).toMatchObject({ nickname: '139****0001', doctor: null, money: '0.00', score: 0 })
+    const token = await b.login(mobile, 'secret-1')
+    expect((await b.get('user/index', {}, token)).body.data).toMatchObject({ nickname: '139****0001', doctor: null, money: '0.00', score: 0 })
   })
 
   it('accepts `event` "register" as well as the empty text the screen sends', async () => {
     startClock()
-    expect((await post(b, 'sms/send', { mobile: '13911110002', event: 'register' })).body.code).toBe(1)
-    expect((await get(b, 'sandbox/sms/last', { mobile: '13911110002' })).body.data.event).toBe('register')
-    expect((await post(b, 'sms/send', { mobile: '13911110003' })).body.code).toBe(1) // no event at all
+    expect((await b.post('sms/send', { mobile: '13911110002', event: 'register' })).body.code).toBe(1)
+    expect((await smsLast(b, '13911110002')).body.data.event).toBe('register')
+    expect((await b.post('sms/send', { mobile: '13911110003' })).body.code).toBe(1) // no event at all
   })
 
   it.each([
@@ -280,7 +221,7 @@ describe('SMS codes, registration and password reset', () => {
     [{ mobile: '13800000001', event: '' }, '该手机号已注册，请直接登录'],
     [{ mobile: '13911110009', event: 'resetpwd' }, '该手机号未注册'],
   ])('refuses to send for %j', async (payload, msg) => {
-    expect((await post(b, 'sms/send', payload)).body).toEqual({ code: 0, msg, data: null })
+    expect((await b.post('sms/send', payload)).body).toEqual({ code: 0, msg, data: null })
   })
 
   it('refuses a second code within 60 seconds, then sends one that replaces the first', async () => {
@@ -288,18 +229,18 @@ describe('SMS codes, registration and password reset', () => {
     const mobile = '13911110004'
     const first = await smsCode(b, mobile, '')
     travel(20)
-    const again = await post(b, 'sms/send', { mobile, event: '' })
+    const again = await b.post('sms/send', { mobile, event: '' })
     expect(again.body).toEqual({ code: 0, msg: '验证码发送过于频繁，请40秒后再试', data: null })
     // the limit is per number, whatever the purpose
     travel(39)
-    expect((await post(b, 'sms/send', { mobile, event: '' })).body.msg).toBe('验证码发送过于频繁，请1秒后再试')
+    expect((await b.post('sms/send', { mobile, event: '' })).body.msg).toBe('验证码发送过于频繁，请1秒后再试')
     travel(1)
     const second = await smsCode(b, mobile, '')
     if (second !== first) {
-      const r = await post(b, 'user/register', { mobile, code: first, password: 'secret-1', username: mobile, pid: '' })
+      const r = await b.post('user/register', { mobile, code: first, password: 'secret-1', username: mobile, pid: '' })
       expect(r.body).toMatchObject({ code: 0, msg: '验证码不正确' })
     }
-    const ok = await post(b, 'user/register', { mobile, code: second, password: 'secret-1', username: mobile, pid: '' })
+    const ok = await b.post('user/register', { mobile, code: second, password: 'secret-1', username: mobile, pid: '' })
     expect(ok.body.code).toBe(1)
   })
 
@@ -308,9 +249,9 @@ describe('SMS codes, registration and password reset', () => {
     const mobile = '13911110005'
     const code = await smsCode(b, mobile, '')
     travel(300)
-    const r = await post(b, 'user/register', { mobile, code, password: 'secret-1', username: mobile, pid: '' })
+    const r = await b.post('user/register', { mobile, code, password: 'secret-1', username: mobile, pid: '' })
     expect(r.body).toEqual({ code: 0, msg: '验证码已过期，请重新获取', data: null })
-    expect((await get(b, 'sandbox/sms/last', { mobile })).body).toMatchObject({ code: 0, data: null })
+    expect((await smsLast(b, mobile)).body).toMatchObject({ code: 0, data: null })
     expect(userRow(b, mobile)).toBeUndefined()
   })
 
@@ -319,9 +260,9 @@ describe('SMS codes, registration and password reset', () => {
     const mobile = '13800000005'
     const captcha = await smsCode(b, mobile, 'resetpwd')
     const body = { mobile, captcha, password: 'fresh-pass-1', newpassword: 'fresh-pass-1', username: mobile }
-    expect((await post(b, 'user/resetpwd', body)).body.code).toBe(1)
-    expect((await post(b, 'user/resetpwd', body)).body).toEqual({ code: 0, msg: '验证码无效，请重新获取', data: null })
-    expect((await get(b, 'sandbox/sms/last', { mobile })).body.code).toBe(0)
+    expect((await b.post('user/resetpwd', body)).body.code).toBe(1)
+    expect((await b.post('user/resetpwd', body)).body).toEqual({ code: 0, msg: '验证码无效，请重新获取', data: null })
+    expect((await smsLast(b, mobile)).body.code).toBe(0)
   })
 
   it('refuses a wrong code and spends the code after five wrong tries', async () => {
@@ -329,7 +270,7 @@ describe('SMS codes, registration and password reset', () => {
     const mobile = '13911110006'
     const code = await smsCode(b, mobile, '')
     const wrong = code === '000000' ? '111111' : '000000'
-    const attempt = (c: string) => post(b, 'user/register', { mobile, code: c, password: 'secret-1', username: mobile, pid: '' })
+    const attempt = (c: string) => b.post('user/register', { mobile, code: c, password: 'secret-1', username: mobile, pid: '' })
     for (let i = 1; i < 5; i++) expect((await attempt(i === 2 ? 'abc' : wrong)).body.msg).toBe('验证码不正确')
     expect((await attempt(wrong)).body.msg).toBe('验证码错误次数过多，请重新获取')
     expect((await attempt(code)).body.msg).toBe('验证码无效，请重新获取')
@@ -340,7 +281,7 @@ describe('SMS codes, registration and password reset', () => {
     startClock()
     const mobile = '13911110007'
     const code = await smsCode(b, mobile, '')
-    const reg = (extra: object) => post(b, 'user/register', { mobile, code, password: 'secret-1', username: mobile, pid: '', ...extra })
+    const reg = (extra: object) => b.post('user/register', { mobile, code, password: 'secret-1', username: mobile, pid: '', ...extra })
     expect((await reg({ code: '' })).body.msg).toBe('请填写验证码')
     expect((await reg({ password: '12345' })).body.msg).toBe('密码长度为6-32位')
     expect((await reg({ password: 'a'.repeat(33) })).body.msg).toBe('密码长度为6-32位')
@@ -354,47 +295,48 @@ describe('SMS codes, registration and password reset', () => {
   it('resets the password: the old one and old sessions stop working, the new one logs in', async () => {
     startClock()
     const mobile = '13800000006'
-    const oldToken = await login(b, mobile)
+    const oldToken = await b.login(mobile)
     const captcha = await smsCode(b, mobile, 'resetpwd')
-    const reset = (extra: object) => post(b, 'user/resetpwd', { mobile, captcha, password: 'new-pass-9', newpassword: 'new-pass-9', username: mobile, ...extra })
+    const reset = (extra: object) => b.post('user/resetpwd', { mobile, captcha, password: 'new-pass-9', newpassword: 'new-pass-9', username: mobile, ...extra })
     expect((await reset({ newpassword: 'other-pass' })).body.msg).toBe('两次输入的密码不一致')
     expect((await reset({ captcha: '' })).body.msg).toBe('请填写验证码')
     expect((await reset({ mobile: '13911119999' })).body.msg).toBe('该手机号未注册')
     expect((await reset({})).body).toEqual({ code: 1, msg: '密码已重置，请重新登录', data: null })
 
-    expect((await post(b, 'user/login', { account: mobile, password: DEMO_PASSWORD, pid: '' })).body.msg).toBe('账号或密码错误')
-    expect((await get(b, 'user/index', {}, oldToken)).status).toBe(401)
-    const token = await login(b, mobile, 'new-pass-9')
-    expect((await get(b, 'user/index', {}, token)).body.data.id).toBe(39)
+    expect((await b.post('user/login', { account: mobile, password: DEMO_PASSWORD, pid: '' })).body.msg).toBe('账号或密码错误')
+    expect((await b.get('user/index', {}, oldToken)).status).toBe(401)
+    const token = await b.login(mobile, 'new-pass-9')
+    expect((await b.get('user/index', {}, token)).body.data.id).toBe(39)
   })
 
   it('takes `password` when `newpassword` is absent, and a reset code does not register', async () => {
     startClock()
     const mobile = '13800000007'
     const captcha = await smsCode(b, mobile, 'resetpwd')
-    expect((await post(b, 'user/register', { mobile, code: captcha, password: 'secret-1' })).body.msg).toBe('该手机号已注册，请直接登录')
-    expect((await post(b, 'user/resetpwd', { mobile, captcha, password: 'only-once-1' })).body.code).toBe(1)
-    await login(b, mobile, 'only-once-1')
+    expect((await b.post('user/register', { mobile, code: captcha, password: 'secret-1' })).body.msg).toBe('该手机号已注册，请直接登录')
+    expect((await b.post('user/resetpwd', { mobile, captcha, password: 'only-once-1' })).body.code).toBe(1)
+    await b.login(mobile, 'only-once-1')
   })
 
   it('keeps a registration code and a reset code apart', async () => {
     startClock()
     const mobile = '13911110008'
     const code = await smsCode(b, mobile, '')
-    await post(b, 'user/register', { mobile, code, password: 'secret-1' })
+    await b.post('user/register', { mobile, code, password: 'secret-1' })
     travel(61)
     const resetCode = await smsCode(b, mobile, 'resetpwd')
     // the spent registration code is no reset code
     if (code !== resetCode) {
-      expect((await post(b, 'user/resetpwd', { mobile, captcha: code, password: 'secret-2', newpassword: 'secret-2' })).body.msg).toBe('验证码不正确')
+      expect((await b.post('user/resetpwd', { mobile, captcha: code, password: 'secret-2', newpassword: 'secret-2' })).body.msg).toBe('验证码不正确')
     }
-    expect((await post(b, 'user/resetpwd', { mobile, captcha: resetCode, password: 'secret-2', newpassword: 'secret-2' })).body.code).toBe(1)
+    expect((await b.post('user/resetpwd', { mobile, captcha: resetCode, password: 'secret-2', newpassword: 'secret-2' })).body.code).toBe(1)
   })
 })
 
 describe('WeChat login (user/third) with the sandbox code and phone grant', () => {
-  const b = useApp()
-  const third = (body: object) => post(b, 'user/third', { type: '1', pid: '', ...body })
+  // no secret set: the grant key comes from a random one kept in the database
+  const b = useApp({ sandboxSecret: '' })
+  const third = (body: object) => b.post('user/third', { type: '1', pid: '', ...body })
 
   it('creates an account for a new number, bound to the WeChat identity', async () => {
     const code = await wechatCode(b)
@@ -406,11 +348,11 @@ describe('WeChat login (user/third) with the sandbox code and phone grant', () =
     expect(u).toMatchObject({ mobile: '13922220001', nickname: '139****0001', doctor: null })
     expect(typeof u.token).toBe('string')
     expect(u.openid).toMatch(/^sbx_/)
-    const me = await get(b, 'user/index', {}, u.token)
+    const me = await b.get('user/index', {}, u.token)
     expect(me.body.data).toMatchObject({ id: u.id, openid: u.openid })
     expect(userRow(b, '13922220001')).toMatchObject({ pid: 34, password_hash: null })
     // no password was set, so a password login stays closed
-    expect((await post(b, 'user/login', { account: '13922220001', password: '', pid: '' })).body.code).toBe(0)
+    expect((await b.post('user/login', { account: '13922220001', password: '', pid: '' })).body.code).toBe(0)
   })
 
   it('binds an existing account by its number and keeps the first binding', async () => {
@@ -470,12 +412,12 @@ describe('WeChat login (user/third) with the sandbox code and phone grant', () =
   })
 
   it('refuses a grant sealed by another service', async () => {
-    const other = await fresh({ sandboxSecret: 'another-service-secret' })
+    const other = await testApp({ sandboxSecret: 'another-service-secret' })
     try {
       const foreign = await phoneGrant(other, '13922220005')
       expect((await third({ code: await wechatCode(b), ...foreign })).body.msg).toBe('手机号授权无效，请重新授权')
     } finally {
-      await other.app.close()
+      await other.close()
     }
   })
 
@@ -514,8 +456,8 @@ describe('WeChat login (user/third) with the sandbox code and phone grant', () =
   })
 
   it('refuses a malformed number or openid in the helpers', async () => {
-    expect((await post(b, 'sandbox/phone/grant', { phone: '1234' })).body.msg).toBe('请输入正确的手机号')
-    expect((await get(b, 'sandbox/wechat/code', { openid: 'bad openid!' })).body.msg).toBe('openid格式不正确')
+    expect((await b.post('sandbox/phone/grant', { phone: '1234' })).body.msg).toBe('请输入正确的手机号')
+    expect((await b.get('sandbox/wechat/code', { openid: 'bad openid!' })).body.msg).toBe('openid格式不正确')
   })
 })
 
@@ -524,14 +466,14 @@ describe('profile', () => {
   let token = ''
   let form: Record<string, unknown> = {}
   beforeAll(async () => {
-    token = await login(b, '13800000005')
-    form = (await get(b, 'user/index', {}, token)).body.data
+    token = await b.login('13800000005')
+    form = (await b.get('user/index', {}, token)).body.data
   })
 
   it('saves the name (trimmed) from the whole cached record the screen sends', async () => {
-    const r = await post(b, 'user/profile', { ...form, nickname: '  刘小患  ' }, token)
+    const r = await b.post('user/profile', { ...form, nickname: '  刘小患  ' }, token)
     expect(r.body).toMatchObject({ code: 1, data: { id: 38, nickname: '刘小患' } })
-    expect((await get(b, 'user/index', {}, token)).body.data.nickname).toBe('刘小患')
+    expect((await b.get('user/index', {}, token)).body.data.nickname).toBe('刘小患')
   })
 
   it.each([
@@ -543,21 +485,21 @@ describe('profile', () => {
     ['tab\there', '名称含有不支持的字符'],
     [{ x: 1 }, '名称格式不正确'],
   ])('refuses the name %j', async (nickname, msg) => {
-    const r = await post(b, 'user/profile', { ...form, nickname }, token)
+    const r = await b.post('user/profile', { ...form, nickname }, token)
     expect(r.body).toEqual({ code: 0, msg, data: null })
     expect(userRow(b, '13800000005').nickname).not.toBe(nickname)
   })
 
   it('accepts 15 characters, counting characters rather than bytes', async () => {
     const name = '一二三四五六七八九十一二三四五'
-    expect((await post(b, 'user/profile', { ...form, nickname: name }, token)).body.code).toBe(1)
+    expect((await b.post('user/profile', { ...form, nickname: name }, token)).body.code).toBe(1)
     expect(userRow(b, '13800000005').nickname).toBe(name)
   })
 
   it('writes nothing but name and picture, and only of the own account', async () => {
     const before = userRow(b, '13800000005')
     const other = userRow(b, '13800000001')
-    const r = await post(b, 'user/profile', {
+    const r = await b.post('user/profile', {
       ...form, id: 34, user_id: 34, mobile: '13800000001', nickname: '改名', money: '99999.00', score: 99999,
       openid: 'evil', pid: 12, is_dispenser: 1, is_salesperson: 1, password_hash: 'x', createtime: 1,
       doctor: { doctor_status: 'approved', hospital_type: 'internet' },
@@ -568,20 +510,43 @@ describe('profile', () => {
     expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM doctors WHERE user_id = 38').get()).toEqual({ n: 0 })
   })
 
-  it('takes a picture address: an own path, an own full URL as its path, or another http(s) URL', async () => {
-    const save = (avatar: unknown, headers: Record<string, string> = {}) =>
-      call(b, 'POST', 'user/profile', { ...form, nickname: '刘患者', avatar }, { token, ...headers })
-    expect((await save('/uploads/20260301/ab12.png')).body.data.avatar).toBe('/uploads/20260301/ab12.png')
-    // the upload answers `fullurl` from the request's origin; it is kept as the same relative path
-    expect((await save('http://sandbox.test:8080/uploads/20260301/cd34.jpg', { host: 'sandbox.test:8080' })).body.data.avatar)
-      .toBe('/uploads/20260301/cd34.jpg')
-    expect((await save('https://thirdwx.qlogo.cn/mmopen/abc/132')).body.data.avatar).toBe('https://thirdwx.qlogo.cn/mmopen/abc/132')
-    // absent or empty keeps the picture
-    expect((await save('')).body.data.avatar).toBe('https://thirdwx.qlogo.cn/mmopen/abc/132')
+  it('takes a picture this account uploaded, the default picture, or keeps the current one', async () => {
+    const save = (avatar: unknown) => b.post('user/profile', { ...form, nickname: '刘患者', avatar }, token)
+    const up = await b.upload(PICTURES.png, token)
+    expect((await save(up.body.data.url)).body.data.avatar).toBe(up.body.data.url)
+    // the address the upload answered is its site path here (no public origin set)
+    expect(up.body.data.fullurl).toBe(up.body.data.url)
+    // absent, empty or unchanged keeps the picture
+    expect((await save('')).body.data.avatar).toBe(up.body.data.url)
+    expect((await save(up.body.data.url)).body.data.avatar).toBe(up.body.data.url)
     expect((await save('/assets/avatar.png')).body.data.avatar).toBe('/assets/avatar.png')
   })
 
+  it('takes a full address only on the configured public origin, whatever Host the request names', async () => {
+    const other = await testApp({ publicOrigin: 'https://files.example.org' })
+    try {
+      const t = await other.login('patient')
+      const me = (await other.get('user/index', {}, t)).body.data
+      const up = await other.upload(PICTURES.jpg, t)
+      expect(up.body.data.fullurl).toBe(`https://files.example.org${up.body.data.url}`)
+      const viaHost = await other.call('POST', 'user/profile', { ...me, avatar: `http://evil.test${up.body.data.url}` }, { token: t, host: 'evil.test' })
+      expect(viaHost.body).toEqual({ code: 0, msg: '头像地址不正确', data: null })
+      expect((await other.post('user/profile', { ...me, avatar: up.body.data.fullurl }, t)).body.data.avatar).toBe(up.body.data.url)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('refuses another account\'s upload', async () => {
+    const theirs = await b.upload(PICTURES.gif, await b.login('13800000001'))
+    const r = await b.post('user/profile', { ...form, nickname: '刘患者', avatar: theirs.body.data.url }, token)
+    expect(r.body).toEqual({ code: 0, msg: '头像地址不正确', data: null })
+  })
+
   it.each([
+    'https://thirdwx.qlogo.cn/mmopen/abc/132',
+    '/uploads/20260301/ab12.png',
+    '/uploads/0123456789abcdef0123456789abcdef.png',
     'javascript:alert(1)',
     'data:image/png;base64,iVBORw0KGgo=',
     '/uploads/../server/secret.png',
@@ -593,7 +558,7 @@ describe('profile', () => {
     `https://example.com/${'a'.repeat(500)}`,
     ['/assets/avatar.png'],
   ])('refuses the picture address %j', async (avatar) => {
-    const r = await post(b, 'user/profile', { ...form, nickname: '刘患者', avatar }, token)
+    const r = await b.post('user/profile', { ...form, nickname: '刘患者', avatar }, token)
     expect(r.body).toEqual({ code: 0, msg: '头像地址不正确', data: null })
   })
 })
@@ -605,7 +570,7 @@ describe('agreements and the service phone', () => {
     ['doctor', 'doctor_agreement', '入驻协议'],
     ['privacy', 'privacy_agreement', '隐私政策'],
   ])('answers the %s agreement under data.%s', async (type, field, words) => {
-    const r = await get(b, 'user/agreement', { type })
+    const r = await b.get('user/agreement', { type })
     expect(r.body.code).toBe(1)
     expect(r.body.data[field]).toContain(words)
     expect(r.body.data[field]).toMatch(/^<h3>/)
@@ -616,22 +581,25 @@ describe('agreements and the service phone', () => {
   it.each([[{ type: 'terms' }, '协议类型不正确'], [{ type: 'Doctor' }, '协议类型不正确'], [{}, '请填写协议类型']])(
     'refuses %j',
     async (query, msg) => {
-      expect((await get(b, 'user/agreement', query as Record<string, string>)).body).toEqual({ code: 0, msg, data: null })
+      expect((await b.get('user/agreement', query as Record<string, string>)).body).toEqual({ code: 0, msg, data: null })
     },
   )
 
-  it('lets the sandbox plant an agreement HTML as it is', async () => {
-    const html = '<p>协议</p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2">'
-    expect((await post(b, 'sandbox/agreement', { type: 'privacy', content: html })).body.code).toBe(1)
-    expect((await get(b, 'user/agreement', { type: 'privacy' })).body.data.privacy_agreement).toBe(html)
-    expect((await get(b, 'user/agreement', { type: 'doctor' })).body.data.doctor_agreement).not.toBe(html)
-    expect((await post(b, 'sandbox/agreement', { type: 'other', content: html })).body.msg).toBe('协议类型不正确')
-    expect((await post(b, 'sandbox/agreement', { type: 'doctor' })).body.msg).toBe('请填写协议内容')
+  it('stores a planted agreement cleaned to the allow-list, and only with the sandbox secret', async () => {
+    const html = '<p class="uni-modal" id="x">协议</p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a href="javascript:alert(1)">链接</a>'
+    const plant = (body: object, headers = b.secret) => b.call('POST', 'sandbox/agreement', body, headers)
+    expect((await plant({ type: 'privacy', content: html }, {})).body).toEqual({ code: 403, msg: '沙箱密钥不正确', data: null })
+    expect((await plant({ type: 'privacy', content: html }, { 'x-sandbox-secret': 'wrong' })).status).toBe(403)
+    expect((await plant({ type: 'privacy', content: html })).body.code).toBe(1)
+    expect((await b.get('user/agreement', { type: 'privacy' })).body.data.privacy_agreement).toBe('<p>协议</p><img src="x"><a>链接</a>')
+    expect((await b.get('user/agreement', { type: 'doctor' })).body.data.doctor_agreement).toMatch(/^<h3>栎沐本草医生入驻协议/)
+    expect((await plant({ type: 'other', content: html })).body.msg).toBe('协议类型不正确')
+    expect((await plant({ type: 'doctor' })).body.msg).toBe('请填写协议内容')
   })
 
   it('answers the customer-service phone as data.service_phone', async () => {
-    const token = await login(b, '13800000001')
-    expect((await get(b, 'index/getServicePhone', {}, token)).body).toEqual({ code: 1, msg: '', data: { service_phone: '400-800-1234' } })
+    const token = await b.login('13800000001')
+    expect((await b.get('index/getServicePhone', {}, token)).body).toEqual({ code: 1, msg: '', data: { service_phone: '400-800-1234' } })
   })
 })
 
@@ -644,15 +612,15 @@ describe('with the sandbox helpers switched off', () => {
     ['GET', 'sandbox/sms/last', { mobile: '13800000005' }],
     ['POST', 'sandbox/agreement', { type: 'privacy', content: '<p>x</p>' }],
   ] as const)('%s %s is not there', async (method, path, payload) => {
-    const r = await call(b, method, path, payload)
+    const r = await b.call(method, path, payload)
     expect(r.status).toBe(404)
     expect(r.body).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
 
   it('still sends SMS codes and answers agreements, and user/third refuses codes it never issued', async () => {
-    expect((await post(b, 'sms/send', { mobile: '13933330001', event: '' })).body.code).toBe(1)
-    expect((await get(b, 'user/agreement', { type: 'doctor' })).body.code).toBe(1)
-    const r = await post(b, 'user/third', { code: 'a'.repeat(32), encryptedData: 'AAAA', iv: 'AAAA', type: '1', pid: '' })
+    expect((await b.post('sms/send', { mobile: '13933330001', event: '' })).body.code).toBe(1)
+    expect((await b.get('user/agreement', { type: 'doctor' })).body.code).toBe(1)
+    const r = await b.post('user/third', { code: 'a'.repeat(32), encryptedData: 'AAAA', iv: 'AAAA', type: '1', pid: '' })
     expect(r.body.code).toBe(0)
   })
 })
@@ -662,7 +630,7 @@ describe('an unexpected error', () => {
 
   it('answers code 500 with a generic message and no internals', async () => {
     b.ctx.db.exec('DROP TABLE agreements')
-    const r = await get(b, 'user/agreement', { type: 'doctor' })
+    const r = await b.get('user/agreement', { type: 'doctor' })
     expect(r.status).toBe(500)
     expect(r.body).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试', data: null })
     expect(r.raw).not.toMatch(/agreements|no such table|SqliteError|\.ts:|stack/i)

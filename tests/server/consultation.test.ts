@@ -1,37 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildApp, type BuiltApp } from '../../server/src/app'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { PICTURES, useApp, type Face } from './support'
 
-let built: BuiltApp
-let dir = ''
+const built = useApp()
 const tokens: Record<number, string> = {}
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)])
-
-async function login(mobile: string): Promise<string> {
-  const r = await built.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: mobile, password: built.ctx.config.demoPassword } })
-  return r.json().data.userinfo.token
-}
+const FACES: [number, Face][] = [[34, 'approvedDoctor'], [35, 'otherHospitalDoctor'], [36, 'pendingDoctor'], [38, 'patient'], [12, 'salesperson']]
 
 async function post(path: string, payload: unknown, token = tokens[38]) {
-  const r = await built.app.inject({ method: 'POST', url: `/api/${path}`, payload: payload as object, headers: token ? { token } : {} })
-  return r.json()
+  return (await built.post(path, payload, token || undefined)).body
 }
 
-const get = async (url: string, token = tokens[34]) => (await built.app.inject({ method: 'GET', url: `/api/${url}`, headers: { token } })).json()
+const get = async (url: string, token = tokens[34]) => (await built.call('GET', url, undefined, { token })).body
 
 /** Uploads a picture as the phone does and answers its full address. */
-async function uploaded(): Promise<string> {
-  const boundary = '----inquiryBoundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="tongue.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const r = await built.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: tokens[38] } })
-  return r.json().data.fullurl
+async function uploaded(token = tokens[38]): Promise<string> {
+  return (await built.upload(PICTURES.png, token)).body.data.fullurl
 }
 
 const intake = (over: Record<string, unknown> = {}) => ({
@@ -39,8 +21,10 @@ const intake = (over: Record<string, unknown> = {}) => ({
   region: '杭州西湖 浙江省杭州市西湖区文三路90号', address: '3单元501', latitude: 30.259324, longitude: 120.130203, ...over,
 })
 
+let intakes = 0
+/** A new intake each time: the same form sent again within the window would be the same intake. */
 async function addPatient(over: Record<string, unknown> = {}, token = tokens[38]): Promise<number> {
-  const r = await post('consultation/addPatient', intake(over), token)
+  const r = await post('consultation/addPatient', intake({ receiver_name: `收件人${++intakes}`, ...over }), token)
   expect(r.code).toBe(1)
   return r.data.id
 }
@@ -55,15 +39,7 @@ const inquiry = (patient_id: number, over: Record<string, unknown> = {}) => ({
 const count = (table: string) => (built.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'limu-consult-'))
-  built = await buildApp({ dbPath: ':memory:', uploadsDir: dir, publicOrigin: '' })
-  for (const [uid, mobile] of [[34, '13800000001'], [35, '13800000002'], [36, '13800000003'], [38, '13800000005'], [12, '13800000007']] as const) {
-    tokens[uid] = await login(mobile)
-  }
-})
-afterAll(async () => {
-  await built?.app.close()
-  rmSync(dir, { recursive: true, force: true })
+  for (const [uid, face] of FACES) tokens[uid] = await built.token(face)
 })
 
 describe('consultation/addPatient', () => {
@@ -148,16 +124,16 @@ describe('consultation/confirmDispense', () => {
     expect((await get(`patient/detail?id=${(patients[0] as any).id}`)).data.patient.diagnosis.symptom).toBe('第二次')
   })
 
-  it('keeps its own picture addresses as the file store gave them, and the site path of one too', async () => {
+  it('keeps its own picture addresses as the file store gave them', async () => {
     const a = await uploaded()
     const b = await uploaded()
-    const r = await post('consultation/confirmDispense', inquiry(mine, { diagnostic_images: `${a}, ${new URL(b).pathname},` }))
+    const r = await post('consultation/confirmDispense', inquiry(mine, { diagnostic_images: `${a}, ${b},` }))
     expect(r.code).toBe(1)
     const row = built.ctx.db.prepare('SELECT diagnostic_images FROM patient_symptoms WHERE id = ?').get(r.data.id) as { diagnostic_images: string }
     expect(row.diagnostic_images).toBe(`${a},${b}`)
   })
 
-  it.each<[string, (ctx: { mine: number; picture: string; others: number }) => [Record<string, unknown>, number?], string]>([
+  it.each<[string, (ctx: { mine: number; picture: string; theirs: string; others: number }) => [Record<string, unknown>, number?], string]>([
     ['no doctor', ({ mine }) => [inquiry(mine, { doctor_id: '' })], '缺少医生编号'],
     ['a doctor whose filing is pending', ({ mine }) => [inquiry(mine, { doctor_id: 36 })], '该医生暂不能接诊'],
     ['an account that is no doctor', ({ mine }) => [inquiry(mine, { doctor_id: 38 })], '该医生暂不能接诊'],
@@ -169,6 +145,8 @@ describe('consultation/confirmDispense', () => {
     ['a yes/no answer of "2"', ({ mine }) => [inquiry(mine, { past_medical_history: '2' })], '请选择既往病史'],
     ['a yes/no answer of "是"', ({ mine }) => [inquiry(mine, { pregnancy_breastfeeding: '是' })], '请选择是否妊娠哺乳'],
     ['a missing yes/no answer', ({ mine }) => [inquiry(mine, { acute_severe_illness: undefined })], '请选择是否有急、重症病'],
+    ['a picture another account uploaded', ({ mine, theirs }) => [inquiry(mine, { diagnostic_images: theirs })], '诊断资料图片无效，请删除后重新上传'],
+    ['an own picture under a host the request named', ({ mine, picture }) => [inquiry(mine, { diagnostic_images: `http://localhost${picture}` })], '诊断资料图片无效，请删除后重新上传'],
     ['a picture of another site', ({ mine }) => [inquiry(mine, { diagnostic_images: 'https://evil.test/uploads/0123456789abcdef0123456789abcdef.png' })], '诊断资料图片无效，请删除后重新上传'],
     ['a picture that was never uploaded', ({ mine }) => [inquiry(mine, { diagnostic_images: 'http://localhost:80/uploads/0123456789abcdef0123456789abcdef.png' })], '诊断资料图片无效，请删除后重新上传'],
     ['a path out of the file store', ({ mine }) => [inquiry(mine, { diagnostic_images: 'http://localhost:80/uploads/../sandbox.db' })], '诊断资料图片无效，请删除后重新上传'],
@@ -177,14 +155,13 @@ describe('consultation/confirmDispense', () => {
     ['nine pictures', ({ mine, picture }) => [inquiry(mine, { diagnostic_images: Array(9).fill(picture).join(',') })], '诊断资料图片最多8张'],
   ])('refuses %s and stores nothing', async (_n, make, msg) => {
     const others = await addPatient({}, tokens[12])
-    const [body, asker] = make({ mine, picture: await uploaded(), others })
+    const [body, asker] = make({ mine, picture: await uploaded(), theirs: await uploaded(tokens[12]), others })
     const before = [count('patient_symptoms'), count('patients')]
     expect(await post('consultation/confirmDispense', body, tokens[asker ?? 38])).toEqual({ code: 0, msg, data: null })
     expect([count('patient_symptoms'), count('patients')]).toEqual(before)
   })
 
   it('requires a session', async () => {
-    const r = await built.app.inject({ method: 'POST', url: '/api/consultation/confirmDispense', payload: inquiry(mine) })
-    expect(r.statusCode).toBe(401)
+    expect((await built.post('consultation/confirmDispense', inquiry(mine))).status).toBe(401)
   })
 })

@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, type BuiltApp } from '../../server/src/app'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { geocode } from '../../server/src/modules/geocoder'
+import { useApp } from './support'
 
-let built: BuiltApp
+const built = useApp()
 let key = ''
 
 const ask = async (query: Record<string, string>, path = 'geocoder/v1/') =>
   (await built.app.inject({ method: 'GET', url: `/api/${path}?${new URLSearchParams(query)}` })).json()
 
-beforeAll(async () => {
-  built = await buildApp({ dbPath: ':memory:' })
+beforeAll(() => {
   key = built.ctx.config.geocoderKey
 })
-afterAll(async () => built?.app.close())
 
 describe('geocoder/v1/ (Tencent answer form)', () => {
   it('the sandbox key has the Tencent form: six groups of five upper-case letters or digits', () => {

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, type BuiltApp } from '../../server/src/app'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useApp } from './support'
 
-let built: BuiltApp
+const built = useApp()
 const tokens: Record<number, string> = {}
 
-async function login(mobile: string): Promise<string> {
-  const r = await built.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: mobile, password: built.ctx.config.demoPassword } })
-  return r.json().data.userinfo.token
-}
-
-const get = async (url: string, token = tokens[34]) => (await built.app.inject({ method: 'GET', url: `/api/${url}`, headers: { token } })).json()
+const get = async (url: string, token = tokens[34]) => (await built.call('GET', url, undefined, { token })).body
 
 beforeAll(async () => {
-  built = await buildApp({ dbPath: ':memory:', sandboxHelpers: true })
-  tokens[34] = await login('13800000001')
-  tokens[35] = await login('13800000002')
-  tokens[38] = await login('13800000005')
+  tokens[34] = await built.token('approvedDoctor')
+  tokens[35] = await built.token('otherHospitalDoctor')
+  tokens[38] = await built.token('patient')
 })
-afterAll(async () => built?.app.close())
 
 describe('patient/index', () => {
   it('lists the asking doctor\'s own patients, 10 to a page, newest first, with the total', async () => {
@@ -67,9 +60,9 @@ describe('patient/index', () => {
   })
 
   it('requires a session', async () => {
-    const r = await built.app.inject({ method: 'GET', url: '/api/patient/index?page=1' })
-    expect(r.statusCode).toBe(401)
-    expect(r.json().code).toBe(401)
+    const r = await built.get('patient/index', { page: 1 })
+    expect(r.status).toBe(401)
+    expect(r.body.code).toBe(401)
   })
 })
 

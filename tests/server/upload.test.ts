@@ -1,42 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildApp, type BuiltApp } from '../../server/src/app'
+import { PICTURES, testApp, useApp } from './support'
 
-let built: BuiltApp
+const { png: PNG, jpg: JPEG, gif: GIF, webp: WEBP } = PICTURES
+
+const b = useApp({ uploadLimit: 1024 })
 let token = ''
 let dir = ''
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)])
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(24, 3)])
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(16, 4)])
-
-/** A multipart body with one file part. */
-function multipart(content: Buffer, { field = 'file', filename = 'photo.png', type = 'image/png' } = {}) {
-  const boundary = '----limuTestBoundary7MA4YWxkTrZu0gW'
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-async function upload(content: Buffer, opts: Parameters<typeof multipart>[1] = {}, tok = token, extra: Record<string, string> = {}) {
-  const { payload, headers } = multipart(content, opts)
-  const r = await built.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { ...headers, token: tok, ...extra } })
-  return { status: r.statusCode, body: r.json() }
-}
-
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'limu-upload-'))
-  built = await buildApp({ dbPath: ':memory:', uploadsDir: dir, uploadLimit: 1024, publicOrigin: '' })
-  const r = await built.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: built.ctx.config.demoPassword } })
-  token = r.json().data.userinfo.token
+  token = await b.token('approvedDoctor')
+  dir = b.uploadsDir
 })
-afterAll(async () => {
-  await built?.app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+
+async function upload(content: Buffer, opts: Parameters<typeof b.upload>[2] = {}, tok = token) {
+  const r = await b.upload(content, tok, opts)
+  return { status: r.status, body: r.body }
+}
 
 describe('common/upload', () => {
   it.each([
@@ -44,10 +24,13 @@ describe('common/upload', () => {
     ['jpg', JPEG],
     ['gif', GIF],
     ['webp', WEBP],
-  ])('stores a %s picture under a random name and answers its full address', async (ext, content) => {
-    const { body } = await upload(content, { filename: '../../etc/passwd.png' }, token, { host: 'phone.test:8080' })
+  ])('stores a %s picture under a random name and answers its address, never one the Host header names', async (ext, content) => {
+    const r = await b.app.inject({
+      method: 'POST', url: '/api/common/upload', ...multipartOf(content), headers: { ...multipartOf(content).headers, token, host: 'phone.test:8080' },
+    })
+    const body = r.json()
     expect(body.code).toBe(1)
-    const m = /^http:\/\/phone\.test:8080\/uploads\/([0-9a-f]{32})\.(\w+)$/.exec(body.data.fullurl)
+    const m = /^\/uploads\/([0-9a-f]{32})\.(\w+)$/.exec(body.data.fullurl)
     expect(m).not.toBeNull()
     expect(m![2]).toBe(ext)
     expect(readFileSync(join(dir, `${m![1]}.${ext}`)).equals(content)).toBe(true)
@@ -56,18 +39,16 @@ describe('common/upload', () => {
 
   it('the stored file is served under /uploads/', async () => {
     const { body } = await upload(PNG)
-    const r = await built.app.inject({ method: 'GET', url: body.data.url })
+    const r = await b.app.inject({ method: 'GET', url: body.data.url })
     expect(r.statusCode).toBe(200)
     expect(r.rawPayload.equals(PNG)).toBe(true)
   })
 
   it('uses the configured public origin when there is one', async () => {
-    const other = await buildApp({ dbPath: ':memory:', uploadsDir: dir, publicOrigin: 'https://files.example.org/' })
-    const login = await other.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: other.ctx.config.demoPassword } })
-    const { payload, headers } = multipart(PNG)
-    const r = await other.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { ...headers, token: login.json().data.userinfo.token } })
-    expect(r.json().data.fullurl).toMatch(/^https:\/\/files\.example\.org\/uploads\/[0-9a-f]{32}\.png$/)
-    await other.app.close()
+    const other = await testApp({ publicOrigin: 'https://files.example.org/' })
+    const r = await other.upload(PNG, await other.login('approvedDoctor'))
+    expect(r.body.data.fullurl).toMatch(/^https:\/\/files\.example\.org\/uploads\/[0-9a-f]{32}\.png$/)
+    await other.close()
   })
 
   it.each([
@@ -83,8 +64,14 @@ describe('common/upload', () => {
     expect(readdirSync(dir).length).toBe(before)
   })
 
+  it('records which account uploaded the file', async () => {
+    const { body } = await upload(PNG)
+    const name = body.data.url.slice('/uploads/'.length)
+    expect(b.ctx.db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name)).toEqual({ user_id: 34 })
+  })
+
   it('refuses a JSON body', async () => {
-    const r = await built.app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' }, headers: { token } })
+    const r = await b.app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' }, headers: { token } })
     expect(r.json()).toMatchObject({ code: 0, msg: expect.stringContaining('multipart/form-data') })
   })
 
@@ -96,3 +83,15 @@ describe('common/upload', () => {
     expect(readdirSync(dir).length).toBe(before)
   })
 })
+
+function multipartOf(content: Buffer) {
+  const boundary = '----limuHostBoundary'
+  return {
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../etc/passwd.png"\r\nContent-Type: image/png\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}

@@ -1,13 +1,13 @@
 import type { Module } from '../context'
 import { accounts } from './accounts'
 import { agreements } from './agreements'
-import { doctors } from './doctors'
-import { prescriptions } from './prescriptions'
-import { patients } from './patients'
 import { consultation } from './consultation'
-import { common } from './common'
+import { doctors } from './doctors'
+import { files } from './files'
 import { geocoder } from './geocoder'
+import { patients } from './patients'
+import { prescriptions } from './prescriptions'
 import { sandbox } from './sandbox'
 
-/** In dependency order: tables of later modules may point at earlier ones. */
-export const modules: Module[] = [accounts, agreements, doctors, prescriptions, patients, consultation, common, geocoder, sandbox]
+/** In dependency order: tables and demo data of later modules may point at earlier ones. */
+export const modules: Module[] = [accounts, doctors, agreements, files, patients, prescriptions, consultation, geocoder, sandbox]

@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Ctx, Module } from '../context'
-import { ok, refuse } from '../http'
+import type { Ctx, Module } from '../../context'
+import { access } from '../../http/access'
+import { ok, refuse } from '../../http/envelope'
+import type { Routes } from '../../http/route'
+import { fileAddress, migrate, recordUpload } from './tables'
 
 // The file store: POST common/upload (multipart, part `file`, header `token`). Only pictures are kept,
-// told apart by their first bytes; each is stored under a random name the service picks.
+// told apart by their first bytes; each is stored under a random name the service picks, and the
+// account that uploaded it is recorded.
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -26,38 +28,25 @@ export function sniffImage(buf: Buffer): ImageKind | null {
 const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 
-// the names the store gives its files, under /uploads/
-const STORED_PATH_RE = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+const isTooLarge = (err: any) => err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413
 
-/** Whether a site path names a file this store wrote and still holds. */
-export function isStoredUpload(ctx: Ctx, path: string): boolean {
-  return STORED_PATH_RE.test(path) && existsSync(join(ctx.config.uploadsDir, path.slice('/uploads/'.length)))
-}
-
-/** Where stored files are reachable: the configured public origin, else the request's own. */
-export function publicOrigin(ctx: Ctx, req: { protocol: string; host: string }): string {
-  const set = ctx.config.publicOrigin.trim().replace(/\/+$/, '')
-  return set || `${req.protocol}://${req.host}`
-}
-
-function routes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/common/upload', async (req) => {
+function routes(r: Routes, ctx: Ctx): void {
+  // the multipart body is read here, not by the input readers
+  r.post('/common/upload', { access: access.account, input: {} }, async ({ req, who }) => {
     if (!req.isMultipart()) return refuse('请以 multipart/form-data 上传文件（字段名 file）')
     const tooLarge = refuse(`文件过大，最大${sizeText(ctx.config.uploadLimit)}`)
     let part
     try {
       part = await req.file()
-    } catch (err: any) {
-      if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413) return tooLarge
-      return refuse('上传内容无法读取')
+    } catch (err) {
+      return isTooLarge(err) ? tooLarge : refuse('上传内容无法读取')
     }
     if (!part) return refuse('请选择要上传的文件')
     let buf: Buffer
     try {
       buf = await part.toBuffer()
-    } catch (err: any) {
-      if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413) return tooLarge
-      return refuse('上传内容无法读取')
+    } catch (err) {
+      return isTooLarge(err) ? tooLarge : refuse('上传内容无法读取')
     }
     if (part.fieldname !== 'file') return refuse('请把文件放在字段 file 中上传')
     if (part.file.truncated || buf.length > ctx.config.uploadLimit) return tooLarge
@@ -67,9 +56,10 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     // The client's file name and path never reach the file system.
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await writeFile(join(ctx.config.uploadsDir, name), buf, { flag: 'wx' })
+    recordUpload(ctx.db, name, who.id, buf.length)
     const url = `/uploads/${name}`
-    return ok({ url, fullurl: `${publicOrigin(ctx, req)}${url}` }, '上传成功')
+    return ok({ url, fullurl: fileAddress(ctx, url) }, '上传成功')
   })
 }
 
-export const common: Module = { name: 'common', migrate() {}, routes }
+export const files: Module = { name: 'files', migrate, routes }

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { regionData } from 'element-china-area-data'
-import type { Ctx, Module } from '../context'
-import { input } from '../http'
+import type { Ctx, Module } from '../../context'
+import { access } from '../../http/access'
+import { raw } from '../../http/input'
+import type { Routes } from '../../http/route'
 
 // The sandbox's stand-in for the Tencent location service (GET geocoder/v1/?address=&key=, answers
 // {status, message, result}), placing an address at the centre of the province, city or district it
@@ -183,9 +184,10 @@ function keyRefusal(ctx: Ctx, key: unknown): { status: number; message: string }
 
 const requestId = () => `${Date.now().toString(16)}${Math.floor(Math.random() * 0xffff).toString(16)}`
 
-function routes(app: FastifyInstance, ctx: Ctx): void {
-  const geocoderRoute = async (req: any) => {
-    const q = input(req)
+const GEOCODER_INPUT = { key: raw(), address: raw(), keyword: raw(), page_size: raw() }
+
+function routes(r: Routes, ctx: Ctx): void {
+  const geocoderRoute = ({ input: q }: { input: Record<string, unknown> }) => {
     const refused = keyRefusal(ctx, q.key)
     if (refused) return { ...refused, request_id: requestId() }
     const address = typeof q.address === 'string' ? q.address.trim() : ''
@@ -208,12 +210,12 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       },
     }
   }
-  app.get('/geocoder/v1/', { config: { public: true } }, geocoderRoute)
-  app.get('/geocoder/v1', { config: { public: true } }, geocoderRoute)
+  // the location service's own answer form, not the envelope; the key is its access
+  r.get('/geocoder/v1/', { access: access.public, input: GEOCODER_INPUT }, geocoderRoute)
+  r.get('/geocoder/v1', { access: access.public, input: GEOCODER_INPUT }, geocoderRoute)
 
   // Place search for the H5 stand-in of the map location picker.
-  app.get('/geocoder/v1/search', { config: { public: true } }, async (req) => {
-    const q = input(req)
+  r.get('/geocoder/v1/search', { access: access.public, input: GEOCODER_INPUT }, ({ input: q }) => {
     const refused = keyRefusal(ctx, q.key)
     if (refused) return { ...refused, request_id: requestId() }
     const keyword = typeof q.keyword === 'string' ? q.keyword.trim() : ''

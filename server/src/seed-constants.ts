@@ -1,0 +1,83 @@
+// Demo ids and the demo facts that several modules' seeds and the tests share.
+
+export const DEMO_AVATAR = '/assets/avatar.png'
+
+/** Account ids of the demo faces. */
+export const DEMO = {
+  salesperson: 12,
+  approvedDoctor: 34,
+  otherHospitalDoctor: 35,
+  pendingDoctor: 36,
+  rejectedDoctor: 37,
+  patient: 38,
+  staff: 39,
+} as const
+
+export const DEMO_MOBILE: Record<keyof typeof DEMO, string> = {
+  approvedDoctor: '13800000001',
+  otherHospitalDoctor: '13800000002',
+  pendingDoctor: '13800000003',
+  rejectedDoctor: '13800000004',
+  patient: '13800000005',
+  staff: '13800000006',
+  salesperson: '13800000007',
+}
+
+export interface DemoAccount {
+  id: number
+  mobile: string
+  nickname: string
+  flags?: Partial<Record<'is_salesperson' | 'is_dispenser' | 'is_decoctioner' | 'is_packager' | 'is_shipper', number>>
+  money?: string
+  score?: number
+}
+
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { id: DEMO.salesperson, mobile: DEMO_MOBILE.salesperson, nickname: '李销售', flags: { is_salesperson: 1 }, money: '368.50' },
+  { id: DEMO.approvedDoctor, mobile: DEMO_MOBILE.approvedDoctor, nickname: '张仲明', money: '1288.00', score: 520 },
+  { id: DEMO.otherHospitalDoctor, mobile: DEMO_MOBILE.otherHospitalDoctor, nickname: '王实体' },
+  { id: DEMO.pendingDoctor, mobile: DEMO_MOBILE.pendingDoctor, nickname: '陈待审' },
+  { id: DEMO.rejectedDoctor, mobile: DEMO_MOBILE.rejectedDoctor, nickname: '赵驳回' },
+  { id: DEMO.patient, mobile: DEMO_MOBILE.patient, nickname: '刘患者', score: 200 },
+  { id: DEMO.staff, mobile: DEMO_MOBILE.staff, nickname: '周药师', flags: { is_dispenser: 1, is_decoctioner: 1, is_packager: 1, is_shipper: 1 } },
+]
+
+export interface DemoDoctor {
+  user_id: number
+  doctor_status: 'pending' | 'approved' | 'rejected'
+  hospital_type: string
+  hospital_name: string
+  can_prescribe?: number
+  reject_reason?: string
+  hospital_traditional_ratio?: string
+  hospital_granule_ratio?: string
+}
+
+const INTERNET_HOSPITAL = '栎沐互联网医院'
+
+export const DEMO_DOCTORS: DemoDoctor[] = [
+  { user_id: DEMO.approvedDoctor, doctor_status: 'approved', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, can_prescribe: 1, hospital_traditional_ratio: '1.2', hospital_granule_ratio: '1.5' },
+  { user_id: DEMO.otherHospitalDoctor, doctor_status: 'approved', hospital_type: 'entity', hospital_name: '城南中医诊所', can_prescribe: 0 },
+  { user_id: DEMO.pendingDoctor, doctor_status: 'pending', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL },
+  { user_id: DEMO.rejectedDoctor, doctor_status: 'rejected', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, reject_reason: '执业证书照片不清晰，请重新上传' },
+]
+
+/** The approved doctor's patient with the long prescription history. */
+export const DEMO_RICH_PATIENT = '李秀英'
+
+export const DEMO_SERVICE_PHONE = '400-800-1234'
+
+/** Demo patients [name, gender, age, diagnosis] of the approved doctor, oldest last. */
+export const DEMO_PATIENTS_APPROVED: [string, string, number, string][] = [
+  ['王建国', 'male', 58, '脾胃虚弱'], ['李秀英', 'female', 46, '肝郁气滞'], ['张伟', 'male', 33, '风寒感冒'], ['刘芳', 'female', 29, '气血两虚'],
+  ['陈明', 'male', 41, '湿热下注'], ['杨丽', 'female', 37, '阴虚火旺'], ['赵磊', 'male', 52, '心脾两虚'], ['黄敏', 'female', 64, '肾阳不足'],
+  ['周强', 'male', 25, '肺热咳嗽'], ['吴静', '', 31, '月经不调'], ['徐军', 'male', 48, '痰湿阻滞'], ['孙燕', 'female', 55, '失眠多梦'],
+  ['马超', 'male', 39, '胃脘痛'], ['朱红', 'female', 43, '肝肾阴虚'], ['胡斌', 'male', 60, '腰膝酸软'], ['郭霞', 'female', 27, '痛经'],
+  ['何涛', 'male', 35, '脾虚湿盛'], ['高洁', 'female', 50, '更年期综合征'], ['林峰', 'male', 44, '气滞血瘀'], ['罗娟', 'female', 38, '咽喉肿痛'],
+  ['欧阳明', 'male', 62, '高血压眩晕'], ['欧阳丽', 'female', 34, '湿疹'], ['郑浩', 'male', 28, '口腔溃疡'], ['梁雪', 'female', 47, '偏头痛'],
+  ['宋杰', 'male', 56, '便秘'], ['谢婷', 'female', 30, '面部痤疮'], ['唐华', 'unknown', 66, '关节痹痛'],
+]
+/** Demo patients of the other-hospital doctor. */
+export const DEMO_PATIENTS_OTHER: [string, string, number, string][] = [
+  ['韩梅', 'female', 36, '脾胃不和'], ['冯刚', 'male', 45, '风热感冒'], ['曹琳', 'female', 52, '气虚乏力'], ['彭飞', 'male', 40, '肝火上炎'],
+]

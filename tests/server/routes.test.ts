@@ -1,0 +1,165 @@
+// Every registered route against who may call it: the expected access of each route is written here,
+// apart from the route's own declaration, and walked for every demo face, without a session, and for
+// routes that serve a record, for the record's owner and for another account.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, useApp, type Face, type TestApp } from './support'
+
+type Expect =
+  | 'public'
+  | 'account'
+  | 'doctor'
+  | 'approvedDoctor'
+  | 'sandbox'
+  | 'sandboxSecret'
+  | `staff:${string}`
+
+interface OwnerCase {
+  as: Face
+  /** input naming a record of the asking account, and one of another account */
+  own(b: TestApp): Promise<Record<string, unknown>>
+  others(b: TestApp): Promise<Record<string, unknown>>
+  refuse: string
+}
+
+interface Row {
+  access: Expect
+  /** the neutral answer of accounts outside the role, where a screen sends them on its normal path */
+  outside?: unknown
+  owner?: OwnerCase
+}
+
+const patientOf = (b: TestApp, doctor: number) =>
+  (b.ctx.db.prepare('SELECT id FROM patients WHERE doctor_user_id = ? LIMIT 1').get(doctor) as { id: number }).id
+
+async function intakeOf(b: TestApp, face: Face): Promise<number> {
+  const r = await b.post('consultation/addPatient', { name: `王${face.length}号`, gender: 'male', age: 30, phone: '13912345678', region: face }, await b.token(face))
+  expect(r.body.code, r.body.msg).toBe(1)
+  return r.body.data.id
+}
+
+const inquiry = (patient_id: number) => ({
+  doctor_id: DEMO.approvedDoctor, patient_id, symptom: '头痛', allergy_history: '0', past_medical_history: '0',
+  pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0', diagnostic_images: '',
+})
+
+const EXPECTED: Record<string, Row> = {
+  'POST /user/login': { access: 'public' },
+  'POST /user/register': { access: 'public' },
+  'POST /user/resetpwd': { access: 'public' },
+  'POST /sms/send': { access: 'public' },
+  'POST /user/third': { access: 'public' },
+  'GET /user/index': { access: 'account' },
+  'POST /user/profile': { access: 'account' },
+  'GET /user/agreement': { access: 'public' },
+  'GET /index/getServicePhone': { access: 'account' },
+  'GET /doctor_register/getDoctorInfo': { access: 'public' },
+  'GET /my_prescription/statistics': { access: 'doctor', outside: { code: 1, msg: '', data: { summary: { today_prescriptions: 0, total_prescriptions: 0 } } } },
+  'GET /patient/index': { access: 'doctor', outside: { code: 1, msg: '', data: { list: [], total: 0 } } },
+  'GET /patient/detail': {
+    access: 'doctor',
+    owner: {
+      as: 'approvedDoctor',
+      own: async (b) => ({ id: patientOf(b, DEMO.approvedDoctor) }),
+      others: async (b) => ({ id: patientOf(b, DEMO.otherHospitalDoctor) }),
+      refuse: '患者不存在或无权查看',
+    },
+  },
+  'POST /consultation/addPatient': { access: 'account' },
+  'POST /consultation/confirmDispense': {
+    access: 'account',
+    owner: {
+      as: 'patient',
+      own: async (b) => inquiry(await intakeOf(b, 'patient')),
+      others: async (b) => inquiry(await intakeOf(b, 'salesperson')),
+      refuse: '患者不存在，请重新填写基本信息',
+    },
+  },
+  'POST /common/upload': { access: 'account' },
+  'GET /geocoder/v1/': { access: 'public' },
+  'GET /geocoder/v1': { access: 'public' },
+  'GET /geocoder/v1/search': { access: 'public' },
+  'GET /sandbox/wechat/code': { access: 'sandbox' },
+  'POST /sandbox/phone/grant': { access: 'sandbox' },
+  'GET /sandbox/sms/last': { access: 'sandboxSecret' },
+  'POST /sandbox/agreement': { access: 'sandboxSecret' },
+}
+
+const FACES: Face[] = ['patient', 'salesperson', 'staff', 'approvedDoctor', 'otherHospitalDoctor', 'pendingDoctor', 'rejectedDoctor']
+const STATUS: Record<Face, 'pending' | 'approved' | 'rejected' | null> = {
+  patient: null, salesperson: null, staff: null, approvedDoctor: 'approved', otherHospitalDoctor: 'approved', pendingDoctor: 'pending', rejectedDoctor: 'rejected',
+}
+const FLAGS: Record<Face, string[]> = {
+  patient: [], salesperson: ['is_salesperson'], staff: ['is_dispenser', 'is_decoctioner', 'is_packager', 'is_shipper'],
+  approvedDoctor: [], otherHospitalDoctor: [], pendingDoctor: [], rejectedDoctor: [],
+}
+
+/** Whether a signed-in face is inside the role of an expectation. */
+function inside(access: Expect, face: Face): boolean {
+  if (access === 'doctor') return STATUS[face] !== null
+  if (access === 'approvedDoctor') return STATUS[face] === 'approved'
+  if (access.startsWith('staff:')) return FLAGS[face].includes(access.slice('staff:'.length))
+  return true
+}
+
+const refusedAsRole = (r: { status: number; body: { code: number } }) => r.status === 403 && r.body.code === 403
+
+describe('the route table', () => {
+  const b = useApp()
+  const tokens = {} as Record<Face, string>
+  beforeAll(async () => {
+    for (const f of FACES) tokens[f] = await b.token(f)
+  })
+  const registered = () => b.routes.map((r) => `${r.method} ${r.url}`)
+
+  it('lists exactly the registered routes, and each declares the access written here', () => {
+    expect(registered().sort()).toEqual(Object.keys(EXPECTED).sort())
+    for (const r of b.routes) {
+      const row = EXPECTED[`${r.method} ${r.url}`]
+      expect(r.decl, `${r.method} ${r.url} declares nothing`).toBeDefined()
+      const declared = r.decl!.access.kind === 'staff' ? `staff:${r.decl!.access.flag}` : r.decl!.access.kind
+      expect(declared, `${r.method} ${r.url}`).toBe(row.access)
+      expect(r.decl!.outside, `${r.method} ${r.url} neutral answer`).toEqual(row.outside)
+      expect(r.decl!.owner, `${r.method} ${r.url} owner rule`).toBe(!!row.owner)
+    }
+  })
+
+  it.each(Object.entries(EXPECTED))('%s answers each face as declared', async (name, row) => {
+    const [method, url] = name.split(' ')
+    const path = url.slice(1)
+    const anonymous = await b.call(method, path, undefined, {})
+    if (row.access === 'sandboxSecret') {
+      expect(refusedAsRole(anonymous), 'without the secret').toBe(true)
+      const withSecret = await b.call(method, path, undefined, b.secret)
+      expect(withSecret.status, 'with the secret').not.toBe(403)
+      return
+    }
+    if (row.access === 'public' || row.access === 'sandbox') {
+      expect([401, 403]).not.toContain(anonymous.status)
+      return
+    }
+    expect(anonymous.status).toBe(401)
+    expect(anonymous.body).toEqual({ code: 401, msg: '请先登录', data: null })
+    for (const face of FACES) {
+      const r = await b.call(method, path, undefined, { token: tokens[face] })
+      if (inside(row.access, face)) {
+        expect([401, 403], `${face} is let in`).not.toContain(r.status)
+      } else if (row.outside) {
+        expect(r.status, face).toBe(200)
+        expect(r.body, `${face} gets the neutral answer`).toEqual(row.outside)
+      } else {
+        expect(refusedAsRole(r), `${face} is refused`).toBe(true)
+        expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/)
+      }
+    }
+  })
+
+  it.each(Object.entries(EXPECTED).filter(([, row]) => row.owner))('%s serves the record to its owner only', async (name, row) => {
+    const [method, url] = name.split(' ')
+    const owner = row.owner!
+    const token = tokens[owner.as]
+    const own = await b.call(method, url.slice(1), await owner.own(b), { token })
+    expect(own.body.code, own.body.msg).toBe(1)
+    const others = await b.call(method, url.slice(1), await owner.others(b), { token })
+    expect(others.body).toEqual({ code: 0, msg: owner.refuse, data: null })
+  })
+})
