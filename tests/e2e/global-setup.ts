@@ -48,7 +48,7 @@ export default async function setup({ provide }: GlobalSetupContext) {
     // Each run builds into its own directory: other runs may be rebuilding dist/ at the same time.
     // Beside the journeys' build, the production one as `npm run build:h5` makes it from a shell, for
     // production-build.e2e.ts to show that the journeys' hook is not in it.
-    let clientDir = process.env.E2E_CLIENT_DIR ? resolve(root, process.env.E2E_CLIENT_DIR) : join(root, 'dist', 'build', 'h5')
+    let clientDir = resolve(root, process.env.E2E_CLIENT_DIR || join('dist', 'build', 'h5-e2e'))
     let productionDir = ''
     if (process.env.SKIP_BUILD !== '1') {
       clientDir = join(dir, 'h5')
@@ -61,9 +61,8 @@ export default async function setup({ provide }: GlobalSetupContext) {
       if (journeys !== 0) throw new Error('H5 build for the journeys failed')
       if (production !== 0) throw new Error('production H5 build (npm run build:h5) failed')
     }
-    if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built H5 client in ${clientDir}`)
-    if (!builtWith(clientDir, HOOK)) {
-      throw new Error(`${clientDir} is a production build; the journeys need theirs: VITE_E2E=1 npx uni build --outDir <dir>, then E2E_CLIENT_DIR=<dir> SKIP_BUILD=1`)
+    if (!existsSync(join(clientDir, 'index.html')) || !builtWith(clientDir, HOOK)) {
+      throw new Error(`no H5 client built for the journeys in ${clientDir}: VITE_E2E=1 npx uni build --outDir ${clientDir}`)
     }
 
     const templateDb = join(dir, 'template.db')
