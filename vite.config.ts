@@ -52,6 +52,8 @@ function noRemoteShadow() {
 
 export default defineConfig({
   plugins: [uni(), mpNoRemoteFetch()],
+  // a literal either way, so production builds drop what only the browser journeys' build includes
+  define: { 'import.meta.env.VITE_E2E': JSON.stringify(process.env.VITE_E2E === '1' ? '1' : '') },
   css: { postcss: { plugins: [localIconFont(), noRemoteShadow()] } },
   envDir: resolve(__dirname),
   server: {

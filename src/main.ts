@@ -3,11 +3,11 @@ import App from './App.vue'
 import { installHelpers } from './utils/helpers'
 
 // #ifdef H5
-// The H5 runtime leaves `window.uni` empty (each API is imported where it is used). Put the app-wide
-// event channel on it, as a mini-program has `uni` as a global, so the browser console and the
-// browser journeys can reach it.
-const w = window as unknown as { uni?: Record<string, unknown> }
-w.uni = Object.assign(w.uni || {}, { $emit: uni.$emit, $on: uni.$on, $once: uni.$once, $off: uni.$off })
+// Only the browser journeys' build (VITE_E2E=1) reaches the app-wide event channel from outside:
+// they publish what screens not built yet would publish. Production builds drop this block.
+if (import.meta.env.VITE_E2E === '1') {
+  ;(window as unknown as { __e2eEvents?: unknown }).__e2eEvents = { $emit: uni.$emit, $on: uni.$on, $once: uni.$once, $off: uni.$off }
+}
 // #endif
 
 export function createApp() {

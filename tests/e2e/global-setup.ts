@@ -1,103 +1,91 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { createServer } from 'node:net'
 import type { GlobalSetupContext } from 'vitest/node'
+import { HOOK, builtWith } from './build'
+import { startService } from './service'
 
 const root = resolve(__dirname, '..', '..')
 
-function freePort(): Promise<number> {
+const PREFIX = 'limu-e2e-'
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, quiet = false): Promise<number | null> {
   return new Promise((res, rej) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => res(port))
-    })
-    s.on('error', rej)
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] })
+    child.once('error', rej)
+    child.once('exit', (code) => res(code))
   })
 }
 
-async function waitUp(url: string, child: ChildProcess, ms = 30_000) {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`sandbox service exited with ${child.exitCode}`)
+/** Removes what interrupted runs left behind (a run stopped by a signal does not tear down): the
+ *  directories whose run is gone. A directory without its owner's pid is not ours to judge. */
+function sweep() {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(PREFIX)) continue
+    const dir = join(tmpdir(), name)
+    let pid = 0
     try {
-      const r = await fetch(url)
-      if (r.ok) return
+      pid = Number(readFileSync(join(dir, 'owner.pid'), 'utf8'))
     } catch {
-      // not listening yet
+      continue
     }
-    await new Promise((r) => setTimeout(r, 200))
+    try {
+      if (pid > 0) process.kill(pid, 0)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ESRCH') rmSync(dir, { recursive: true, force: true })
+    }
   }
-  throw new Error('sandbox service did not start')
 }
 
-/** Ends the service and waits until it has gone, so no process outlives the run. */
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((res) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
-      clearTimeout(force)
-      res()
-    })
-    child.kill('SIGTERM')
-  })
-}
-
-/** The sandbox secret of the journeys' service; harness.ts sends it as `x-sandbox-secret`. */
-export const E2E_SANDBOX_SECRET = 'e2e-sandbox-secret'
-
-let child: ChildProcess | undefined
-let dir = ''
-
+// Once per run: the H5 client built for the journeys, and a seeded database that each journey file
+// copies for its own service (see harness.ts).
 export default async function setup({ provide }: GlobalSetupContext) {
-  dir = mkdtempSync(join(tmpdir(), 'limu-e2e-'))
-  // Each run builds into its own directory: other runs may be rebuilding dist/ at the same time.
-  let clientDir = process.env.E2E_CLIENT_DIR || join(root, 'dist', 'build', 'h5')
-  if (process.env.SKIP_BUILD !== '1') {
-    clientDir = join(dir, 'h5')
-    const build = spawnSync('npx', ['uni', 'build', '--outDir', clientDir], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
-    if (build.status !== 0) throw new Error('H5 build failed')
-  }
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built H5 client in ${clientDir}`)
-  const port = await freePort()
-  const dbPath = join(dir, 'sandbox.db')
-  // node itself runs the service (tsx as a loader), so the pid we hold is the service's own.
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      UPLOADS_DIR: join(dir, 'uploads'),
-      CLIENT_DIR: clientDir,
-      RESET_DB: '1',
-      SANDBOX_HELPERS: '1',
-      SANDBOX_SECRET: E2E_SANDBOX_SECRET,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const baseUrl = `http://127.0.0.1:${port}`
+  sweep()
+  const dir = mkdtempSync(join(tmpdir(), PREFIX))
+  writeFileSync(join(dir, 'owner.pid'), String(process.pid))
   try {
-    await waitUp(`${baseUrl}/`, child)
+    // Each run builds into its own directory: other runs may be rebuilding dist/ at the same time.
+    // Beside the journeys' build, the production one as `npm run build:h5` makes it from a shell, for
+    // production-build.e2e.ts to show that the journeys' hook is not in it.
+    let clientDir = resolve(root, process.env.E2E_CLIENT_DIR || join('dist', 'build', 'h5-e2e'))
+    let productionDir = ''
+    if (process.env.SKIP_BUILD !== '1') {
+      clientDir = join(dir, 'h5')
+      productionDir = join(dir, 'production-h5')
+      const shell = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'VITE_E2E' && k !== 'NODE_ENV' && !k.startsWith('VITEST')))
+      const [journeys, production] = await Promise.all([
+        run('npx', ['uni', 'build', '--outDir', clientDir], { ...process.env, VITE_E2E: '1' }),
+        run('npm', ['run', 'build:h5', '--', '--outDir', productionDir], shell, true),
+      ])
+      if (journeys !== 0) throw new Error('H5 build for the journeys failed')
+      if (production !== 0) throw new Error('production H5 build (npm run build:h5) failed')
+    }
+    if (!existsSync(join(clientDir, 'index.html')) || !builtWith(clientDir, HOOK)) {
+      throw new Error(`no H5 client built for the journeys in ${clientDir}: VITE_E2E=1 npx uni build --outDir ${clientDir}`)
+    }
+
+    const templateDb = join(dir, 'template.db')
+    const seeding = await startService({ clientDir, dbPath: templateDb, uploadsDir: join(dir, 'template-uploads'), reset: true })
+    await seeding.stop()
+
+    provide('e2eDir', dir)
+    provide('clientDir', clientDir)
+    provide('templateDb', templateDb)
+    provide('productionDir', productionDir)
   } catch (e) {
-    await stop(child)
+    rmSync(dir, { recursive: true, force: true })
     throw e
   }
-  provide('baseUrl', baseUrl)
-  provide('dbPath', dbPath)
-  return async () => {
-    await stop(child)
-    rmSync(dir, { recursive: true, force: true })
-  }
+  return () => rmSync(dir, { recursive: true, force: true })
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    baseUrl: string
-    dbPath: string
+    e2eDir: string
+    clientDir: string
+    templateDb: string
+    /** the production H5 build made by this run; '' with SKIP_BUILD=1 */
+    productionDir: string
   }
 }

@@ -1,9 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { inject } from 'vitest'
-import { E2E_SANDBOX_SECRET } from './global-setup'
+import { afterAll, beforeAll, inject } from 'vitest'
+import { SANDBOX_SECRET, startService, type RunningService } from './service'
 
 /** The machine's Chromium: the CHROMIUM_PATH setting, else the first one on PATH. */
 export function chromiumPath(): string {
@@ -20,7 +21,34 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: set CHROMIUM_PATH or install it (apt-get install -y chromium fonts-noto-cjk)')
 }
 
-export const baseUrl = (): string => inject('baseUrl')
+// Every journey file has a service of its own on a fresh copy of the seeded database, so files run
+// side by side and a journey's writes meet no other file's. It starts before the file's first hook
+// and goes after its last, also when the file fails.
+let service: (RunningService & { dbPath: string; dir: string }) | undefined
+
+beforeAll(async (suite) => {
+  const file = basename(suite.file?.filepath ?? suite.name).replace(/\.e2e\.ts$/, '')
+  const dir = mkdtempSync(join(inject('e2eDir'), `${file}-`))
+  const dbPath = join(dir, 'sandbox.db')
+  const template = inject('templateDb')
+  for (const part of ['', '-wal']) if (existsSync(template + part)) copyFileSync(template + part, dbPath + part)
+  const started = Date.now()
+  const s = await startService({ clientDir: inject('clientDir'), dbPath, uploadsDir: join(dir, 'uploads') })
+  if (process.env.E2E_TIMING === '1') console.log(`${file}: service up in ${Date.now() - started} ms`)
+  service = { ...s, dbPath, dir }
+})
+
+afterAll(async () => {
+  await service?.stop()
+  if (service) rmSync(service.dir, { recursive: true, force: true })
+})
+
+function running(): RunningService & { dbPath: string } {
+  if (!service) throw new Error('the journey service is not up yet: use it from a test or a hook')
+  return service
+}
+
+export const baseUrl = (): string => running().baseUrl
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
@@ -32,9 +60,14 @@ export async function launch(): Promise<Browser> {
 
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-/** A fresh phone context; `storage` is placed into local storage before the client starts. */
+/**
+ * A fresh phone context; `storage` is placed into local storage before the client starts. Every page
+ * of it records what the screen shows (see `recordScreen`).
+ */
 export async function phone(browser: Browser, storage: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE)
+  await context.addInitScript(recorder)
+  recording.add(context)
   if (Object.keys(storage).length) {
     await context.addInitScript((entries: [string, unknown][]) => {
       if (sessionStorage.getItem('__seeded')) return
@@ -70,7 +103,7 @@ export const DEMO = {
 export async function api(path: string, { method = 'GET', body, token }: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {
   const r = await fetch(`${baseUrl()}/api/${path}`, {
     method,
-    headers: { 'content-type': 'application/json', token: token ?? '', 'x-sandbox-secret': E2E_SANDBOX_SECRET },
+    headers: { 'content-type': 'application/json', token: token ?? '', 'x-sandbox-secret': SANDBOX_SECRET },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return r.json()
@@ -86,7 +119,7 @@ export async function session(mobile: string): Promise<{ token: string; userInfo
 
 /** Read-only view of the service's database, to check what it stored. */
 export function db(): Database.Database {
-  return new Database(inject('dbPath'), { readonly: true, fileMustExist: true })
+  return new Database(running().dbPath, { readonly: true, fileMustExist: true })
 }
 
 /** Reads a storage key as the client reads it. */
@@ -121,15 +154,28 @@ export async function toastText(page: Page): Promise<string> {
   })
 }
 
-/** Waits for a toast with exactly this text. */
+/**
+ * Waits until a toast with exactly this text has been shown since the last one this waited for (the
+ * recorder keeps it, however briefly it stayed). The same toast asked for again while it is still up
+ * changes nothing on screen, so the one on screen counts then.
+ */
 export async function expectToast(page: Page, text: string, timeout = 5000): Promise<void> {
   await page.waitForFunction(
-    (want) =>
-      Array.from(document.querySelectorAll('uni-toast')).some((t) => {
+    (want) => {
+      const w = window as unknown as { __shown?: { kind: string; text: string }[]; __toastsSeen?: number }
+      const log = w.__shown ?? []
+      for (let i = w.__toastsSeen ?? 0; i < log.length; i++) {
+        if (log[i].kind === 'toast' && log[i].text === want) {
+          w.__toastsSeen = i + 1
+          return true
+        }
+      }
+      return Array.from(document.querySelectorAll('uni-toast')).some((t) => {
         if (!(t as HTMLElement).getClientRects().length || getComputedStyle(t).display === 'none' || t.querySelector('.uni-loading')) return false
         const p = t.querySelector('.uni-simple-toast__text, .uni-toast__content')
         return !!p && (p.textContent || '').trim() === want
-      }),
+      })
+    },
     text,
     { timeout },
   )
@@ -194,7 +240,7 @@ export async function expectPath(page: Page, path: string, timeout = 10_000): Pr
 
 /** A writable connection to the service's database, to arrange fixtures the demo data lacks. */
 export function dbWrite(): Database.Database {
-  const d = new Database(inject('dbPath'), { fileMustExist: true })
+  const d = new Database(running().dbPath, { fileMustExist: true })
   d.pragma('busy_timeout = 5000')
   return d
 }
@@ -204,42 +250,92 @@ export interface ScreenEvent {
   text: string
 }
 
+// Runs in every page before the client: keeps each toast, loading indicator and dialog as it appears
+// in `window.__shown`, for as long as the page lives. Toasts are short-lived and a busy machine may
+// not look while one is up; the record does not depend on looking in time.
+function recorder() {
+  const w = window as unknown as { __shown: { kind: string; text: string }[] }
+  if (w.__shown) return
+  w.__shown = []
+  // dialogs and the toast element are watched apart: a dialog may open while a loading fades out
+  const last = { modal: '', toast: '' }
+  const visible = (el: Element) => (el as HTMLElement).getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
+  const now = () => {
+    let modal: { kind: string; text: string } | null = null
+    let toast: { kind: string; text: string } | null = null
+    for (const m of Array.from(document.querySelectorAll('uni-modal'))) {
+      if (visible(m)) modal = { kind: 'modal', text: (m.querySelector('.uni-modal__bd')?.textContent || '').trim() }
+    }
+    for (const t of Array.from(document.querySelectorAll('uni-toast'))) {
+      if (!visible(t)) continue
+      const p = t.querySelector('.uni-simple-toast__text, .uni-toast__content')
+      toast = { kind: t.querySelector('.uni-loading') ? 'loading' : 'toast', text: (p?.textContent || '').trim() }
+    }
+    return { modal, toast }
+  }
+  const look = () => {
+    const s = now()
+    for (const ch of ['modal', 'toast'] as const) {
+      const v = s[ch]
+      const key = v ? `${v.kind}:${v.text}` : ''
+      if (key !== last[ch] && v) w.__shown.push(v)
+      last[ch] = key
+    }
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+}
+
+const recording = new WeakSet<BrowserContext>()
+
 /**
- * Records every toast, loading indicator and dialog as it appears, so a journey can show that
- * something was never shown. Call before the first `open`; read with `shown()`.
+ * What the screen has shown since the page started: every toast, loading indicator and dialog, in
+ * order. Pages from `phone()` record from the start; any other page records once this is called,
+ * so call it before its first `open`.
  */
 export async function recordScreen(page: Page): Promise<{ shown: () => Promise<ScreenEvent[]> }> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shown: { kind: string; text: string }[] }
-    w.__shown = []
-    // dialogs and the toast element are watched apart: a dialog may open while a loading fades out
-    const last = { modal: '', toast: '' }
-    const visible = (el: Element) => (el as HTMLElement).getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
-    const now = () => {
-      let modal: { kind: string; text: string } | null = null
-      let toast: { kind: string; text: string } | null = null
-      for (const m of Array.from(document.querySelectorAll('uni-modal'))) {
-        if (visible(m)) modal = { kind: 'modal', text: (m.querySelector('.uni-modal__bd')?.textContent || '').trim() }
-      }
-      for (const t of Array.from(document.querySelectorAll('uni-toast'))) {
-        if (!visible(t)) continue
-        const p = t.querySelector('.uni-simple-toast__text, .uni-toast__content')
-        toast = { kind: t.querySelector('.uni-loading') ? 'loading' : 'toast', text: (p?.textContent || '').trim() }
-      }
-      return { modal, toast }
-    }
-    const look = () => {
-      const s = now()
-      for (const ch of ['modal', 'toast'] as const) {
-        const v = s[ch]
-        const key = v ? `${v.kind}:${v.text}` : ''
-        if (key !== last[ch] && v) w.__shown.push(v)
-        last[ch] = key
-      }
-    }
-    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
-  })
+  if (!recording.has(page.context())) await page.addInitScript(recorder)
   return {
     shown: () => page.evaluate(() => (window as unknown as { __shown: ScreenEvent[] }).__shown.slice()),
+  }
+}
+
+export const EXPIRED_TOKEN = 'access_token过期,请刷新或重新授权'
+
+/**
+ * How a faked API answers: an envelope (sent with the HTTP status the service itself would use),
+ * a 500 with the expired-token detail, a text error page instead of JSON, a connection reset, or no
+ * answer at all.
+ */
+export type Fault = { code: number; msg?: string; data?: unknown; detail?: string } | 'expired-token' | 'not-json' | 'reset' | 'hang'
+
+export interface Faked {
+  /** requests the fake has met so far */
+  readonly calls: number
+  /** the path reaches the service again */
+  off(): Promise<void>
+}
+
+/**
+ * Makes the API operation at `path` (e.g. 'user/index') answer with `answers`, one per request in
+ * turn; the last one keeps answering.
+ */
+export async function fake(page: Page, path: string, ...answers: [Fault, ...Fault[]]): Promise<Faked> {
+  let calls = 0
+  const matches = (u: URL) => u.pathname === `/api/${path}`
+  const handler = async (route: Route) => {
+    const a = answers[Math.min(calls++, answers.length - 1)]
+    if (a === 'hang') return // held: never answered
+    if (a === 'reset') return route.abort('connectionreset')
+    if (a === 'not-json') return route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })
+    const body = a === 'expired-token' ? { code: 500, msg: '', detail: EXPIRED_TOKEN, data: null } : { msg: '', data: null, ...a }
+    const status = body.code === 401 ? 401 : body.code >= 500 ? body.code : 200
+    return route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
+  }
+  await page.route(matches, handler)
+  return {
+    get calls() {
+      return calls
+    },
+    off: () => page.unroute(matches, handler),
   }
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  DEMO, currentPath, db, dbWrite, expectPath, expectToast, launch, maskUp, modal, open, phone, readStorage, recordScreen,
-  session, tapModal, toastText,
+  DEMO, currentPath, db, dbWrite, expectPath, expectToast, fake, launch, maskUp, modal, open, phone, readStorage, recordScreen,
+  session, tapModal, toastText, type Fault,
 } from './harness'
 import { startOfToday } from '../../server/src/modules/prescriptions'
 
@@ -135,34 +135,25 @@ describe('entry parameters', () => {
 })
 
 describe('what the request layer shows', () => {
-  async function dashboard(route: (body: Record<string, unknown>) => Record<string, unknown> | null) {
+  async function dashboard(...answers: [Fault, ...Fault[]]) {
     const s = await session(DEMO.approvedDoctor)
     const page = await start(s)
     const screen = await recordScreen(page)
-    await page.route('**/api/my_prescription/statistics', async (r) => {
-      const body = route({})
-      if (body) await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
-      else await r.continue()
-    })
-    return { page, screen }
+    const statistics = await fake(page, 'my_prescription/statistics', ...answers)
+    return { page, screen, statistics }
   }
 
   it('a refused statistics answer (code 0) shows its msg', async () => {
-    const { page } = await dashboard(() => ({ code: 0, msg: '统计服务维护中', data: null }))
+    const { page } = await dashboard({ code: 0, msg: '统计服务维护中' })
     await open(page, 'pages/index/index')
     await expectToast(page, '统计服务维护中')
     expect([await figure(page, 'today'), await figure(page, 'total')]).toEqual(['0', '0'])
   })
 
   it('a 500 with the expired-token detail shows nothing, while another 500 shows its detail', async () => {
-    let calls = 0
-    const { page, screen } = await dashboard(() =>
-      ++calls === 1
-        ? { code: 500, msg: '', detail: 'access_token过期,请刷新或重新授权', data: null }
-        : { code: 500, msg: '', detail: '统计出错', data: null },
-    )
+    const { page, screen, statistics } = await dashboard('expired-token', { code: 500, msg: '', detail: '统计出错' })
     await open(page, 'pages/index/index')
-    await expect.poll(() => calls).toBe(1)
+    await expect.poll(() => statistics.calls).toBe(1)
     // shown again: the second answer's toast is the first thing the user sees
     await tab(page, '商城').click()
     await expectPath(page, 'pages/mall/productList/productList')
@@ -172,15 +163,15 @@ describe('what the request layer shows', () => {
   })
 
   describe('a failed account call at the prescribing gate leaves no mask up', () => {
-    it.each([
-      ['401', (r: import('playwright-core').Route) => r.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '请先登录', data: null }) })],
-      ['a dropped connection', (r: import('playwright-core').Route) => r.abort('connectionreset')],
-      ['a text error page', (r: import('playwright-core').Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' })],
+    it.each<[string, Fault]>([
+      ['401', { code: 401, msg: '请先登录' }],
+      ['a dropped connection', 'reset'],
+      ['a text error page', 'not-json'],
     ])('%s', async (_n, answer) => {
       const s = await session(DEMO.approvedDoctor)
       const page = await start(s)
       const screen = await recordScreen(page)
-      await page.route('**/api/user/index', answer)
+      await fake(page, 'user/index', answer)
       await open(page, 'pages/index/index')
       await expect.poll(() => figure(page, 'total')).not.toBe('0')
       const asked = page.waitForRequest('**/api/user/index')
@@ -201,10 +192,7 @@ describe('what the request layer shows', () => {
       const page = await start(s)
       await page.clock.install()
       const screen = await recordScreen(page)
-      let asked = 0
-      await page.route('**/api/user/index', () => {
-        asked++ // held: never answered
-      })
+      const account = await fake(page, 'user/index', 'hang')
       await open(page, 'pages/index/index')
       await expect.poll(() => figure(page, 'total')).not.toBe('0')
       await shortcut(page, '在线开方').click()
@@ -217,7 +205,7 @@ describe('what the request layer shows', () => {
       await expect.poll(() => maskUp(page)).toBe(false)
       expect(await screen.shown()).toEqual([{ kind: 'loading', text: '加载中...' }])
       expect(currentPath(page)).toBe('pages/index/index')
-      expect(asked).toBe(1)
+      expect(account.calls).toBe(1)
     })
   })
 })

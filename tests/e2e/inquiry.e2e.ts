@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { DEMO, api, db, expectPath, expectToast, launch, maskUp, open, phone, session } from './harness'
+import { DEMO, api, db, expectPath, expectToast, fake, launch, maskUp, open, phone, session, type Fault } from './harness'
 
 // The patient's online inquiry on the home tab: the doctor of the link, the refusals before
 // sending, the diagnostic pictures uploaded one after another, and the inquiry stored for the doctor.
@@ -55,7 +55,7 @@ async function newPatient(token: string, name = '刘小明'): Promise<{ patient_
 
 /** The saved patient handed back to the home screen on the app-wide channel. */
 async function handIn(page: Page, record: Record<string, unknown>) {
-  await page.evaluate((rec) => (window as unknown as { uni: { $emit(n: string, p: unknown): void } }).uni.$emit('form', rec), record)
+  await page.evaluate((rec) => (window as unknown as { __e2eEvents: { $emit(n: string, p: unknown): void } }).__e2eEvents.$emit('form', rec), record)
 }
 
 async function openInquiry(page: Page) {
@@ -197,10 +197,10 @@ describe('在线问诊', () => {
     await context.close()
   })
 
-  it.each([
-    ['a refusal', (r: Route) => r.fulfill({ json: { code: 0, msg: '医生暂停接诊，请稍后再试', data: null } }), '医生暂停接诊，请稍后再试'],
-    ['a lost connection', (r: Route) => r.abort('connectionreset'), '网络异常，请稍后重试'],
-    ['a server error', (r: Route) => r.fulfill({ json: { code: 500, msg: '', detail: '服务器开小差了', data: null } }), '服务器开小差了'],
+  it.each<[string, Fault, string]>([
+    ['a refusal', { code: 0, msg: '医生暂停接诊，请稍后再试' }, '医生暂停接诊，请稍后再试'],
+    ['a lost connection', 'reset', '网络异常，请稍后重试'],
+    ['a server error', { code: 500, msg: '', detail: '服务器开小差了' }, '服务器开小差了'],
   ])('after %s the patient reads why, the mask is down and the form is kept for another try', async (_n, answer, toast) => {
     const s = await session(DEMO.patient)
     const { page, context } = await phone(browser, s)
@@ -208,14 +208,14 @@ describe('在线问诊', () => {
     await openInquiry(page)
     await handIn(page, p)
     await symptomBox(page).fill('头痛两天')
-    await page.route('**/api/consultation/confirmDispense', answer)
+    const inquiry = await fake(page, 'consultation/confirmDispense', answer)
     await submitButton(page).click()
     await expectToast(page, toast)
     await expect.poll(() => maskUp(page)).toBe(false)
     expect(await symptomBox(page).inputValue()).toBe('头痛两天')
     expect(await row(page, 'patient-name').innerText()).toBe('刘小红')
 
-    await page.unroute('**/api/consultation/confirmDispense')
+    await inquiry.off()
     await submitButton(page).click()
     await expectToast(page, '提交成功')
     const d = db()
