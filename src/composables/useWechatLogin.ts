@@ -43,7 +43,7 @@ export async function wechatSignIn(detail: Partial<PhoneGrantDetail> | undefined
       return { ok: false, reason: 'code', shown: false }
     }
     const r = await call(() => third(thirdBody(code, detail, opts.pid)), { read: (d) => tokenOf(d) || null, quiet: true })
-    if (!r.ok) return { ok: false, reason: r.kind === 'malformed' ? 'no-token' : r.kind === 'refused' ? 'refused' : 'request', shown: r.shown }
+    if (!r.ok) return { ok: false, reason: r.kind === 'unreadable' ? 'no-token' : r.kind === 'refused' ? 'refused' : 'request', shown: r.shown }
     session.signIn(r.data)
     const info = await session.fetchAccount({ quiet: true })
     if (!info.ok) {

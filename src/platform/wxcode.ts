@@ -31,7 +31,7 @@ export function weixinLoginCode(): Promise<string> {
 export async function sandboxLoginCode(): Promise<string> {
   // the caller says "登录失败，请重试" for whatever went wrong here
   const r = await call(() => sandboxWechatCode(), { read: (d) => (isRecord(d) && text(d.code)) || null, quiet: true })
-  if (!r.ok) throw failed(r.kind === 'malformed' ? 'login:fail no code' : 'login:fail request', r)
+  if (!r.ok) throw failed(r.kind === 'unreadable' ? 'login:fail no code' : 'login:fail request', r)
   return r.data
 }
 

@@ -25,8 +25,10 @@ export type CallFailure =
   | { kind: 'error'; code: number; response: RawResponse }
   /** no connection, the time-out, the platform refusing the request */
   | { kind: 'network'; error: TransportError }
-  /** an answer that is not the envelope, or whose `data` the reader refused */
+  /** an answer that is not the envelope (a text error page, a proxy's answer) */
   | { kind: 'malformed'; body: unknown }
+  /** a code 1 whose `data` the reader refused */
+  | { kind: 'unreadable'; data: unknown }
 
 export type Outcome<T> =
   | { ok: true; data: T; msg: string }
@@ -35,7 +37,7 @@ export type Outcome<T> =
 export interface CallOptions<T> {
   /** the blocking indicator while the call runs: its text, or true for "加载中..." */
   loading?: string | boolean
-  /** reads `data`; null means the answer is unusable (a failure of kind 'malformed') */
+  /** reads `data`; null means the answer is unusable (a failure of kind 'unreadable') */
   read?: (data: unknown) => T | null
   /**
    * the caller reports these failures itself (true: all of them), so this module shows nothing for them;
@@ -47,7 +49,7 @@ export interface CallOptions<T> {
 }
 
 /** A list that failed says so in place ("加载失败，点击重试"); it needs no toast about the network too. */
-export const LIST_QUIET: CallFailure['kind'][] = ['network', 'malformed']
+export const LIST_QUIET: CallFailure['kind'][] = ['network', 'malformed', 'unreadable']
 
 const msgText = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -82,6 +84,7 @@ function ownMessage(f: CallFailure, refusedText: string): string {
       return f.msg || SIGN_IN_NEEDED
     case 'network':
     case 'malformed':
+    case 'unreadable':
       return NETWORK_FAILED
     case 'error': {
       const body = isRecord(f.response.data) ? f.response.data : {}
@@ -110,7 +113,7 @@ export async function call<T = unknown>(op: () => Promise<ApiResponse<unknown>>,
     else if (answer.code !== 1) failure = { kind: 'refused', code: typeof answer.code === 'number' ? answer.code : null, msg: msgText(answer.msg) }
     else {
       const data = opts.read ? opts.read(answer.data) : (answer.data as T)
-      if (opts.read && data === null) failure = { kind: 'malformed', body: answer }
+      if (opts.read && data === null) failure = { kind: 'unreadable', data: answer.data }
       else {
         if (loading) releaseLoading()
         return { ok: true, data: data as T, msg: msgText(answer.msg) }

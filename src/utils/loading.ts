@@ -1,19 +1,67 @@
 // The one blocking loading indicator. Calls that run side by side under it each hold it; it comes down
 // when the last one lets go, when a toast replaces it, or when it is hidden outright.
+//
+// In the browser uni fades the indicator in and out (0.25 s); showing it while it fades out and hiding it
+// again at once can leave it on screen, mask and all, though uni counts it hidden. So there the indicator
+// changes between up and down at most once per fade: what is asked meanwhile is done when the fade is
+// over (a show and a hide that cancel out are never drawn).
 let visible = false
 let holders = 0
+let title = ''
 
-export function showLoading(title: string): void {
+/** what uni last drew (up or down) and when */
+let drawn = false
+let drawnAt = -Infinity
+let drawnTitle = ''
+let pending: ReturnType<typeof setTimeout> | undefined
+
+const FADE_MS = 300
+
+function fadeMs(): number {
+  // #ifdef H5
+  if (typeof document !== 'undefined') return FADE_MS
+  // #endif
+  return 0
+}
+
+function draw(): void {
+  pending = undefined
+  if (visible === drawn) {
+    // already up: a new text is shown in place
+    if (visible && title !== drawnTitle) {
+      drawnTitle = title
+      uni.showLoading({ title, mask: true })
+    }
+    return
+  }
+  const wait = drawnAt + fadeMs() - Date.now()
+  if (wait > 0) {
+    pending = setTimeout(draw, wait)
+    return
+  }
+  drawn = visible
+  drawnAt = Date.now()
+  drawnTitle = visible ? title : ''
+  if (visible) uni.showLoading({ title, mask: true })
+  else uni.hideLoading()
+}
+
+function settle(): void {
+  if (pending === undefined) draw()
+}
+
+export function showLoading(text: string): void {
   visible = true
   holders++
-  uni.showLoading({ title, mask: true })
+  title = text
+  settle()
 }
 
 /** Takes the indicator down whoever holds it. */
 export function hideLoading(): void {
   visible = false
   holders = 0
-  uni.hideLoading()
+  settle()
 }
 
 /** One holder is done; the indicator comes down once nobody holds it. */
@@ -23,11 +71,15 @@ export function releaseLoading(): void {
 }
 
 /** A toast; an empty text shows nothing. A toast replaces a visible indicator. */
-export function showToast(title: string, icon: 'none' | 'success' | 'error' | 'loading' = 'none', duration?: number): void {
-  if (!title) return
+export function showToast(text: string, icon: 'none' | 'success' | 'error' | 'loading' = 'none', duration?: number): void {
+  if (!text) return
   visible = false
   holders = 0
-  uni.showToast({ title, icon, ...(duration ? { duration } : {}) })
+  // the toast takes the indicator's place on screen; nothing is left to draw
+  if (pending !== undefined) clearTimeout(pending)
+  pending = undefined
+  drawn = false
+  uni.showToast({ title: text, icon, ...(duration ? { duration } : {}) })
 }
 
 export function isLoadingVisible(): boolean {

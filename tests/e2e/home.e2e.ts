@@ -162,9 +162,8 @@ describe('what the request layer shows', () => {
     expect(await screen.shown()).toEqual([{ kind: 'toast', text: '统计出错' }])
   })
 
-  describe('a failed account call at the prescribing gate leaves no mask up', () => {
+  describe('a failed account call at the prescribing gate says why and leaves no mask up', () => {
     it.each<[string, Fault]>([
-      ['401', { code: 401, msg: '请先登录' }],
       ['a dropped connection', 'reset'],
       ['a text error page', 'not-json'],
     ])('%s', async (_n, answer) => {
@@ -177,14 +176,29 @@ describe('what the request layer shows', () => {
       const asked = page.waitForRequest('**/api/user/index')
       await shortcut(page, '在线开方').click()
       await asked
-      await expect.poll(() => screen.shown()).toEqual([{ kind: 'loading', text: '加载中...' }])
+      await expectToast(page, '网络异常，请稍后重试')
       await expect.poll(() => maskUp(page)).toBe(false)
-      expect(await screen.shown()).toEqual([{ kind: 'loading', text: '加载中...' }])
-      expect(await toastText(page)).toBe('')
+      // (a fast failure may replace the indicator before it was ever drawn)
+      expect((await screen.shown()).filter((e) => e.kind !== 'loading')).toEqual([{ kind: 'toast', text: '网络异常，请稍后重试' }])
       expect(currentPath(page)).toBe('pages/index/index')
-      // the screen answers touches again
+      // the session is kept for another try, and the screen answers touches again
+      expect(await readStorage(page, 'token')).toBe(s.token)
       await shortcut(page, '我的处方').click()
       await expectPath(page, 'pages/my/order/order')
+    })
+
+    it('a dead session (401): asks for a login, forgets the stale account, and "在线开方" goes', async () => {
+      const s = await session(DEMO.approvedDoctor)
+      const page = await start(s)
+      await fake(page, 'user/index', { code: 401, msg: '请先登录' })
+      await open(page, 'pages/index/index')
+      await expect.poll(() => figure(page, 'total')).not.toBe('0')
+      await shortcut(page, '在线开方').click()
+      await expectToast(page, '请先登录')
+      await expect.poll(() => maskUp(page)).toBe(false)
+      await expect.poll(() => shortcut(page, '在线开方').count()).toBe(0)
+      expect([await readStorage(page, 'token'), await readStorage(page, 'userInfo')]).toEqual(['', ''])
+      expect(currentPath(page)).toBe('pages/index/index')
     })
 
     it('an answer that never comes: the mask blocks until the 60 s time-out, then goes', async () => {
@@ -203,7 +217,8 @@ describe('what the request layer shows', () => {
       expect(await maskUp(page)).toBe(true)
       await page.clock.fastForward('00:02')
       await expect.poll(() => maskUp(page)).toBe(false)
-      expect(await screen.shown()).toEqual([{ kind: 'loading', text: '加载中...' }])
+      await expectToast(page, '网络异常，请稍后重试')
+      expect(await screen.shown()).toEqual([{ kind: 'loading', text: '加载中...' }, { kind: 'toast', text: '网络异常，请稍后重试' }])
       expect(currentPath(page)).toBe('pages/index/index')
       expect(account.calls).toBe(1)
     })

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type Answer, type FakeUni } from '../fakes/uni'
 import { call, oneAtATime, withLoading } from '@/utils/call'
 import { get } from '@/utils/request'
+import { releaseLoading, showLoading } from '@/utils/loading'
 import { isRecord, text } from '@/domain/read'
 
 let f: FakeUni
@@ -40,13 +41,13 @@ describe('one call shape', () => {
     if (!r.ok) expect(r.shown).toBe(shown)
   })
 
-  it('hands the reader the data; a refused reading is a malformed answer, told as a network fault', async () => {
+  it('hands the reader the data; a refused reading is an unreadable answer, told as a network fault', async () => {
     const read = (d: unknown) => (isRecord(d) && text(d.name) ? text(d.name) : null)
     f.answerOnce('demo/op', reply.ok({ name: '张' }))
     expect(await call(op, { read })).toEqual({ ok: true, data: '张', msg: '' })
     f.answerOnce('demo/op', reply.ok('张'))
     const r = await call(op, { read })
-    expect(r.ok ? '' : r.kind).toBe('malformed')
+    expect(r.ok ? '' : r.kind).toBe('unreadable')
     expect(f.toasts()).toEqual(['网络异常，请稍后重试'])
   })
 
@@ -88,5 +89,42 @@ describe('one call shape', () => {
     expect(step.busy.value).toBe(false)
     void step()
     expect(f.sent('demo/op')).toHaveLength(2)
+  })
+})
+
+describe('the indicator in the browser, where uni fades it', () => {
+  it('changes between up and down at most once per fade; a show and hide that cancel out are never drawn', async () => {
+    vi.useFakeTimers()
+    const g = globalThis as { document?: unknown }
+    g.document = {}
+    try {
+      // well past whatever an earlier test drew
+      await vi.advanceTimersByTimeAsync(1000)
+      const drawn = () => f.ui.map((e) => e.kind)
+      showLoading('加载中...')
+      releaseLoading()
+      // down at once would be during the fade-in: it comes down when that is over
+      expect(drawn()).toEqual(['loading'])
+      await vi.advanceTimersByTimeAsync(300)
+      expect(drawn()).toEqual(['loading', 'hideLoading'])
+      // up and down again while it fades out: nothing is drawn
+      showLoading('加载中...')
+      releaseLoading()
+      await vi.advanceTimersByTimeAsync(400)
+      expect(drawn()).toEqual(['loading', 'hideLoading'])
+      // asked up again before it came down: it simply stays up
+      showLoading('加载中...')
+      releaseLoading()
+      await vi.advanceTimersByTimeAsync(100)
+      showLoading('加载中...')
+      await vi.advanceTimersByTimeAsync(400)
+      expect(drawn()).toEqual(['loading', 'hideLoading', 'loading'])
+      releaseLoading()
+      expect(drawn()).toEqual(['loading', 'hideLoading', 'loading', 'hideLoading'])
+      expect(f.loading).toBeNull()
+    } finally {
+      delete g.document
+      vi.useRealTimers()
+    }
   })
 })

@@ -58,11 +58,11 @@ export function useLogin() {
     try {
       from.pid = storedText('pid')
       const { account, password, pid } = from
-      const r = await call(() => login({ account, password, pid: pid ?? '' }), { loading: true, read: (d) => tokenOf(d) || null, quiet: ['malformed'] })
+      const r = await call(() => login({ account, password, pid: pid ?? '' }), { loading: true, read: (d) => tokenOf(d) || null, quiet: ['unreadable'] })
       // once answered, refused or not, the invitation has been passed on: the next attempt sends none
-      if (r.ok || r.kind === 'refused' || r.kind === 'malformed') storage.remove('pid')
+      if (r.ok || r.kind === 'refused' || r.kind === 'malformed' || r.kind === 'unreadable') storage.remove('pid')
       if (!r.ok) {
-        if (r.kind === 'malformed') $msg(LOGIN_FAILED)
+        if (r.kind === 'unreadable') $msg(LOGIN_FAILED)
         return
       }
       session.signIn(r.data)
