@@ -170,6 +170,17 @@ export function placeByUse(srcDir: string, subpackages: string[]) {
   }
 }
 
+// On H5, wot's icon becomes our native-element copy (src/components/icon-h5), for wot's own components
+// too; the mini-program keeps wot's.
+function h5IconAlias(srcDir: string) {
+  if (platform() !== 'h5') return []
+  const ours = join(srcDir, 'components/icon-h5/wd-icon.vue')
+  return [
+    { find: /^.*wot-design-uni\/components\/wd-icon\/wd-icon\.vue$/, replacement: ours },
+    { find: /^\.\.\/wd-icon\/wd-icon\.vue$/, replacement: ours },
+  ]
+}
+
 function mpPackages(srcDir: string, subpackages: string[]) {
   const place = placeByUse(srcDir, subpackages)
   return {
@@ -188,6 +199,7 @@ export function roomToGrow(srcDir: string) {
   const subpackages: string[] = (pages.subPackages || pages.subpackages || []).map((s: { root: string }) => s.root.replace(/\/+$/, ''))
   return {
     define: { __REGION_TABLE_FILE__: JSON.stringify(regionAsset().file) },
+    resolve: { alias: h5IconAlias(srcDir) },
     build: { rollupOptions: { plugins: [mpPackages(srcDir, subpackages), emitRegionAsset()] } },
   }
 }
