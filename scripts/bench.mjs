@@ -17,11 +17,13 @@ import { MP_BUDGETS, mpPackageSizes } from './lib/sizes.mjs'
 import { MARK, RATE, firstRenders } from './bench-first-screen.mjs'
 
 const BUDGET = { h5HomeGzip: 120 * 1024, firstRender: 1.4, lighthouse: 0.95 }
+// KB here is 1024 bytes, as in the budgets
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const kbb = (n) => `${kb(n)} (${n} B)`
 const rows = []
 const row = (what, value, budget, ok) => {
   rows.push({ what, value, budget, ok })
-  console.log(`  ${what.padEnd(42)} ${String(value).padStart(12)}   ${budget ? `budget ${budget}`.padEnd(22) : ''.padEnd(22)} ${ok === undefined ? '' : ok ? 'ok' : 'OVER'}`)
+  console.log(`  ${what.padEnd(42)} ${String(value).padStart(22)}   ${budget ? `budget ${budget}`.padEnd(22) : ''.padEnd(22)} ${ok === undefined ? '' : ok ? 'ok' : 'OVER'}`)
 }
 
 async function main() {
@@ -40,9 +42,9 @@ async function main() {
 
   console.log('\nmini-program packages (sums of file bytes)')
   const sizes = mpPackageSizes(mp)
-  row('main package', kb(sizes.main), `${kb(MP_BUDGETS.mainTarget)} (max ${kb(MP_BUDGETS.mainMax)})`, sizes.main <= MP_BUDGETS.mainTarget)
-  for (const [name, bytes] of Object.entries(sizes.subpackages)) row(`subpackage ${name}`, kb(bytes), kb(MP_BUDGETS.subpackageMax), bytes <= MP_BUDGETS.subpackageMax)
-  row('all packages', kb(sizes.total))
+  row('main package', kbb(sizes.main), `${kb(MP_BUDGETS.mainTarget)} (max ${kb(MP_BUDGETS.mainMax)})`, sizes.main <= MP_BUDGETS.mainTarget)
+  for (const [name, bytes] of Object.entries(sizes.subpackages)) row(`subpackage ${name}`, kbb(bytes), kb(MP_BUDGETS.subpackageMax), bytes <= MP_BUDGETS.subpackageMax)
+  row('all packages', kbb(sizes.total))
 
   const service = await startService(h5, work)
   const doctor = await signIn(service)
