@@ -1,6 +1,6 @@
 // Build steps that keep the client small: the icon font cut to the icons in use, no third-party hosts
-// in styles, mini-program code placed in the package that uses it, and the region table published as
-// an asset instead of being bundled.
+// in styles, a lighter icon element on H5, mini-program code placed in the package that uses it, and
+// the region table published as an asset instead of being bundled.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
