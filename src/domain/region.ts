@@ -127,3 +127,93 @@ export function clampSelection(table: RegionTable, sel: readonly unknown[]): Reg
   const d = within(sel[2], cities[c]?.children?.length ?? 0)
   return [p, c, d]
 }
+
+// --- packed form --------------------------------------------------------------------------------------
+//
+// The table travels as one short text instead of 190 KB of records: entries separated by ",", an
+// entry's children in "{...}" right after it, each entry written as its code's tail after its parent's
+// code, its label, and ";alias" for each alias. The tail is left out when it is the previous sibling's
+// plus one (most are), and "=" starts a full code that does not extend its parent's.
+
+const RESERVED = /[0-9,{};=]/
+
+const nextTail = (tail: string): string => String(Number(tail) + 1).padStart(tail.length, '0')
+
+/** The table as packed text. Throws when a label holds a character the packed form reserves. */
+export function packRegionTable(table: RegionTable): string {
+  const pack = (nodes: readonly RegionNode[], parent: string): string => {
+    let prev = ''
+    return nodes
+      .map((n) => {
+        for (const name of [n.label, ...(n.aliases ?? [])]) {
+          if (!name || RESERVED.test(name)) throw new Error(`region label cannot be packed: ${JSON.stringify(name)}`)
+        }
+        let code: string
+        if (n.value.startsWith(parent) && n.value.length > parent.length && /^\d+$/.test(n.value)) {
+          const tail = n.value.slice(parent.length)
+          code = prev && nextTail(prev) === tail ? '' : tail
+          prev = tail
+        } else {
+          code = `=${n.value}`
+          prev = ''
+        }
+        const aliases = (n.aliases ?? []).map((a) => `;${a}`).join('')
+        const children = n.children && n.children.length ? `{${pack(n.children, n.value)}}` : ''
+        return code + n.label + aliases + children
+      })
+      .join(',')
+  }
+  return pack(table, '')
+}
+
+/** The table back from its packed text. Throws on text that is not a packed table. */
+export function unpackRegionTable(text: string): RegionTable {
+  let i = 0
+  const fail = (why: string): never => {
+    throw new Error(`packed region table: ${why} at ${i}`)
+  }
+  const word = (stop: RegExp): string => {
+    const start = i
+    while (i < text.length && !stop.test(text[i])) i++
+    return text.slice(start, i)
+  }
+  const list = (parent: string): RegionNode[] => {
+    const out: RegionNode[] = []
+    let prev = ''
+    for (;;) {
+      let value: string
+      if (text[i] === '=') {
+        i++
+        value = word(/\D/)
+        if (!value) fail('missing code')
+        prev = ''
+      } else {
+        const tail = word(/\D/) || (prev ? nextTail(prev) : fail('missing code'))
+        value = parent + tail
+        prev = tail
+      }
+      const label = word(/[,{};=]/)
+      if (!label) fail('missing label')
+      const node: RegionNode = { label, value }
+      while (text[i] === ';') {
+        i++
+        const alias = word(/[,{};=]/)
+        if (!alias) fail('missing alias')
+        ;(node.aliases ??= []).push(alias)
+      }
+      if (text[i] === '{') {
+        i++
+        node.children = list(value)
+        if (text[i] !== '}') fail('unclosed children')
+        i++
+      }
+      out.push(node)
+      if (text[i] !== ',') return out
+      i++
+    }
+  }
+  if (typeof text !== 'string' || !text) fail('empty')
+  const table = list('')
+  if (i !== text.length) fail('trailing text')
+  return table
+}

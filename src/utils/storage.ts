@@ -18,6 +18,8 @@ export interface StorageMap {
   selectedAddress: string
   /** JSON text of at most 10 recent addresses, newest first */
   addressHistory: string
+  /** the region table's packed text and the asset file it came from */
+  regionTable: { file: string; regions: string }
 }
 
 export type StorageKey = keyof StorageMap
@@ -25,6 +27,7 @@ export type StorageKey = keyof StorageMap
 export const STORAGE_KEYS: readonly StorageKey[] = [
   'token', 'userInfo', 'pid', 'doctor_id', 'leftShow', 'goodslist', 'dose_count', 'hospital_ratio',
   'total_amount', 'prescription_id', 'pendingOrder', 'orderItems', 'selectedAddress', 'addressHistory',
+  'regionTable',
 ]
 
 export const storage = {

@@ -60,7 +60,7 @@ async function handIn(page: Page, record: Record<string, unknown>) {
 
 async function openInquiry(page: Page) {
   await open(page, 'pages/index/index', { doctor_id: 34 })
-  await page.locator('.wd-navbar__title', { hasText: '在线问诊' }).waitFor()
+  await page.locator('.page-head__title', { hasText: '在线问诊' }).waitFor()
   await expect.poll(() => row(page, 'doctor-name').innerText()).toBe('张仲明 （ 主治医生 )')
 }
 

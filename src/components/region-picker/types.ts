@@ -17,6 +17,6 @@ export interface RegionPickerEmits {
 
 /** Exposed through a template ref. */
 export interface RegionPickerExpose {
-  /** resolves once the region table is loaded and the default selection applied */
+  /** loads the region table if not yet loaded (as the first tap does); resolves once the default selection is applied, rejects when the table cannot be fetched */
   ready(): Promise<void>
 }

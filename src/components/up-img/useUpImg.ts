@@ -3,6 +3,7 @@ import { API_BASE_URL } from '@/utils/settings'
 import { UPLOAD_PATH } from '@/utils/api'
 import { delay, sendFile, UPLOAD_SETTLE_MS } from '@/utils/tool'
 import type { UpImgTile } from './types'
+import { previewImage } from '@/platform/preview'
 
 export interface UpImgOptions {
   /** the field's current value (URLs joined by ",") */
@@ -126,7 +127,7 @@ export function useUpImg(opts: UpImgOptions) {
   function preview(key: number) {
     const tile = tiles.value.find((t) => t.key === key)
     if (!tile || tile.status !== 'success') return
-    uni.previewImage({ urls: urls.value, current: tile.url })
+    previewImage(urls.value, tile.url)
   }
 
   return { tiles, urls, busy, canAdd, add, remove, choose, preview }

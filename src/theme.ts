@@ -1,0 +1,6 @@
+// Theme colours that script has to hand over as values: wot's loader draws its colour into an SVG,
+// where a CSS variable does not reach. The same values as in uni.scss (a unit test holds them together).
+export const themeColors = {
+  /** $text-inverse */
+  textInverse: '#ffffff',
+} as const
