@@ -81,6 +81,12 @@ export async function phone(browser: Browser, storage: Record<string, unknown> =
   return { context, page }
 }
 
+/** A visible button by its exact label. */
+export const button = (page: Page, text: string) => page.locator('uni-button').filter({ visible: true }).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
+
+/** The visible input of the field marked `data-test`. */
+export const field = (page: Page, test: string) => page.locator(`[data-test=${test}] input`).filter({ visible: true })
+
 /** Opens a screen by its path, e.g. open(page, 'pages/my/my', { id: 5 }). */
 export async function open(page: Page, path: string, query: Record<string, string | number> = {}): Promise<void> {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
