@@ -30,7 +30,7 @@ const review = (b: TestApp, body: Record<string, unknown>) => b.call('POST', 'sa
 describe('doctor_title/list', () => {
   const b = useApp()
   it('lists the titles by name, highest first', async () => {
-    const r = await b.get('doctor_title/list')
+    const r = await b.get('doctor_title/list', {}, await b.token('patient'))
     expect(r.body.code).toBe(1)
     expect(r.body.data.map((t: { name: string }) => t.name)).toEqual(['主任中医师', '副主任中医师', '主治中医师', '中医师', '中医士'])
     expect(Object.keys(r.body.data[0]).sort()).toEqual(['id', 'name'])
