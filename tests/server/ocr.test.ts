@@ -104,7 +104,7 @@ describe('ocr/recognize', () => {
 
 function tesseractReadsChinese(): boolean {
   try {
-    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).split(/\s+/).includes('chi_sim')
+    return execFileSync(process.env.TESSERACT_PATH || 'tesseract', ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).split(/\s+/).includes('chi_sim')
   } catch {
     return false
   }
