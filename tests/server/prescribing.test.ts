@@ -76,10 +76,16 @@ describe('doctor_register/getPrescriptionTemplateList', () => {
     const usage = (await get('medicine_usage/index')).data.find((u: { name: string }) => u.name === '后下')
     expect(mint).toEqual({ medicine_id: expect.any(Number), medicine_name: '薄荷', quantity: 3, usage_id: String(usage.id), usage_name: '后下', spec: '500g/袋' })
     expect(t.medicines.find((m: { medicine_name: string }) => m.medicine_name === '当归')).toMatchObject({ usage_id: '', usage_name: '正常' })
-    // the loader's search finds every herb of the template by its name, first
-    for (const m of t.medicines) {
-      const found = (await b.post('medicine_search/search', { keyword: m.medicine_name, medicine_type: t.medicine_type }, tokens.doctor)).body.data[0]
-      expect(found.id, m.medicine_name).toBe(m.medicine_id)
+  })
+
+  it('the loader\'s search finds every herb of every template first by its name, but the retired one', async () => {
+    const list = (await get('doctor_register/getPrescriptionTemplateList', { page: 1, limit: 100 })).data.list
+    for (const t of list) {
+      for (const m of t.medicines) {
+        const found = (await b.post('medicine_search/search', { keyword: m.medicine_name, medicine_type: t.medicine_type }, tokens.doctor)).body.data[0]
+        if (m.medicine_name === DEMO_RETIRED_HERB) expect(found).toBeUndefined()
+        else expect(found?.id, `${t.template_name} ${m.medicine_name}`).toBe(m.medicine_id)
+      }
     }
   })
 
