@@ -168,6 +168,11 @@ describe('my_prescription/detail', () => {
         expect(Number(line.medicine_price)).toBeCloseTo(m.price, 2)
       }
     }
+    // processed ones with a method of their type: 膏方 for granules, the other four for pieces
+    const processed = all.filter((d) => d.prescription.is_decoction === 1).map((d) => [d.prescription.medicine_type, d.prescription.liquid_form])
+    expect(processed).toEqual(expect.arrayContaining([['herbal_pieces', 'decoction'], ['herbal_pieces', 'water_pills'], ['medicine_granules', 'paste']]))
+    for (const [type, method] of processed) expect(type === 'medicine_granules', method).toBe(method === 'paste')
+    expect(all.find((d) => d.prescription.liquid_form === 'water_pills').prescription.unit).toBe('6克')
     // the newest three: pieces, granules (half the herb grams), pieces with a county address
     expect(all.slice(0, 3).map((d) => d.prescription.medicine_type)).toEqual(['herbal_pieces', 'medicine_granules', 'herbal_pieces'])
     expect(all[1].details.some((l: { quantity: number }) => !Number.isInteger(l.quantity))).toBe(true)
