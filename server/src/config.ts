@@ -30,6 +30,10 @@ export interface Config {
   transferConfirmHours: number
   /** "auto": the sandbox approves a withdrawal at once and starts the transfer; "manual": it waits for the review helper */
   withdrawalReview: 'auto' | 'manual'
+  /** minutes a stock occupation holds its medicine after the doctor's last occupation of it */
+  occupationTtlMinutes: number
+  /** the tesseract program prescription photos are read with */
+  tesseractPath: string
 }
 
 const root = resolve(__dirname, '..', '..')
@@ -75,6 +79,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     salesCommissionPercent: Number(env.SALES_COMMISSION_PERCENT || 5),
     transferConfirmHours: Number(env.TRANSFER_CONFIRM_HOURS || 24),
     withdrawalReview: env.WITHDRAWAL_REVIEW === 'manual' ? 'manual' : 'auto',
+    occupationTtlMinutes: Number(env.OCCUPATION_TTL_MINUTES || 30),
+    tesseractPath: env.TESSERACT_PATH || 'tesseract',
     ...overrides,
   }
   config.publicOrigin = config.publicOrigin.trim().replace(/\/+$/, '')
@@ -82,5 +88,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const { salesCommissionPercent: pct, transferConfirmHours: hours } = config
   if (!Number.isFinite(pct) || pct < 0 || pct > 100) throw new Error('SALES_COMMISSION_PERCENT must be a number from 0 to 100')
   if (!Number.isFinite(hours) || hours <= 0 || hours > 720) throw new Error('TRANSFER_CONFIRM_HOURS must be a number above 0 and at most 720')
+  if (!(config.occupationTtlMinutes > 0)) throw new Error('OCCUPATION_TTL_MINUTES must be a positive number of minutes')
   return config
 }
