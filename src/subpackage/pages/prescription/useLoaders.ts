@@ -15,7 +15,7 @@ import {
 } from '@/domain/prescription/loaders'
 import { page as readPage, text } from '@/domain/read'
 import type { EditorForm } from './useEditorForm'
-import type { MedicineLines } from './useMedicineLines'
+import { plainCopy, type MedicineLines } from './useMedicineLines'
 
 export const HISTORY_FAILED = '加载处方失败，请重试'
 export const TEMPLATE_FAILED = '加载模板失败，请重试'
@@ -70,7 +70,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
 
   /** The loaded lines in the stored list (entry form) with the dose count, for the entry page. */
   function handOver(lines: MedicineLine[], type: string) {
-    storage.set('goodslist', toEntryForm(lines, type))
+    storage.set('goodslist', plainCopy(toEntryForm(lines, type)))
     storage.set('dose_count', form.dose_count)
   }
 

@@ -17,6 +17,9 @@ export const NEED_TYPE_AND_DOSES = '请先选择中药类型,并输入剂数'
 export const QUANTITY_FAILED = '修改数量失败，请重试'
 export const DELETE_QUESTION = '确定删除当前药品'
 
+/** What storage keeps: plain records, not the screen's reactive ones. */
+export const plainCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+
 /** The medicine id a request about the line sends. */
 const idOf = (line: MedicineLine): number | string => line.id ?? line.medicine_id ?? ''
 
@@ -47,7 +50,7 @@ export function useMedicineLines(form: PrescriptionForm) {
 
   /** The stored list, as the entry page reads it: granule quantities doubled. */
   function writeStored() {
-    storage.set('goodslist', toEntryForm(lines.value, form.medicine_type))
+    storage.set('goodslist', plainCopy(toEntryForm(lines.value, form.medicine_type)))
   }
 
   /** The entry page saved: its list (dose form) replaces the editor's. */
