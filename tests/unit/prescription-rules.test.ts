@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { administrationMethods, appendAdvice, readConfig, startForm, type PrescriptionForm } from '@/domain/prescription/form'
+import { appendAdvice, startForm, type PrescriptionForm } from '@/domain/prescription/form'
+import { administrationMethods, readConfig } from '@/domain/prescription/administration'
 import { fieldMessage, firstFailingSection, isShown, type CheckedField } from '@/domain/prescription/validation'
 import {
   historyFields, historyLine, historySlice, readHistoryDetail, splitReceiverAddress, templateFields, templateLine, templateLoadedText, templateSummary,

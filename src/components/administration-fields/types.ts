@@ -1,5 +1,5 @@
 // Contract of <administration-fields>: the editor's two selectors "服用方法:" and "用法用量:".
-import type { ConfigData } from '@/domain/prescription/form'
+import type { ConfigData } from '@/domain/prescription/administration'
 
 export interface AdministrationFieldsProps {
   /** the configuration record: its `administration_method` and `usage_dosage` lists are offered */

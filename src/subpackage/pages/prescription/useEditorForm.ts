@@ -9,10 +9,8 @@ import { nav } from '@/utils/routes'
 import { geocoder } from '@/utils/tool'
 import { session } from '@/composables/session'
 import { isGranules, processingMethod, processingFeeKey } from '@/domain/prescription/enums'
-import {
-  appendAdvice, emptyConfig, geocodeAddress, joinChosen, radiolistFor, ratioForType, readConfig, regionText, unitlistFor,
-  type Choice, type ConfigData, type PrescriptionForm,
-} from '@/domain/prescription/form'
+import { appendAdvice, geocodeAddress, radiolistFor, ratioForType, regionText, unitlistFor, type Choice, type PrescriptionForm } from '@/domain/prescription/form'
+import { emptyConfig, joinChosen, readConfig, type ConfigData } from '@/domain/prescription/administration'
 import { CHECKED_FIELDS, fieldMessage, firstFailingSection, isShown, type CheckedField, type Messages, type Section, type Trigger } from '@/domain/prescription/validation'
 import { historySlice } from '@/domain/prescription/loaders'
 import { readPatientDetail, type ChosenPatient, type PatientPrescription, type SymptomRecord } from '@/domain/patient'
