@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { api, DEMO, db, expectPath, expectToast, fake, field, launch, maskUp, open, phone, readStorage, session } from './harness'
+import { api, baseUrl, DEMO, db, dbWrite, expectPath, expectToast, fake, field, launch, maskUp, open, phone, readStorage, session } from './harness'
 import { DEMO_RICH_PATIENT } from '../../server/src/seed-constants'
 
 // The prescription editor: a patient with a long history, the diagnosis search, the medicine type and
@@ -166,6 +166,35 @@ describe('在线开方', () => {
     await page.locator('[data-test=medicine-empty]').click()
     await page.waitForURL(/addmedicine\?medicine_type=herbal_pieces/)
     await context.close()
+  })
+
+  it('shows the chosen patient\'s symptom record, and a thumbnail full screen', async () => {
+    const { page, close } = await editor()
+    const pid = patientIdOf('王建国')
+    const pictures = [`${baseUrl()}/assets/avatar.png`, `${baseUrl()}/assets/avatar.png?tongue`]
+    const w = dbWrite()
+    w.prepare('UPDATE patient_symptoms SET diagnostic_images = ?, pregnancy_breastfeeding = ?, high_fever = ?, acute_severe_illness = ? WHERE patient_id = ?').run(pictures.join(','), '0', '1', '0', pid)
+    w.close()
+    await page.evaluate((userid) => {
+      ;(window as unknown as { __e2eEvents: { $emit: (n: string, v: unknown) => void } }).__e2eEvents.$emit('patient', { gender: 'male', name: '王建国', age: '58', phone: '13910000000', diagnosis: '脾胃虚弱', userid })
+    }, pid)
+    // his one past prescription opens the history first
+    await expect.poll(() => rows(page, 'history-row').count()).toBe(1)
+    await page.locator('.wd-popup__close').filter({ visible: true }).click()
+    await expect.poll(() => rows(page, 'history-row').count()).toBe(0)
+    await page.locator('[data-test=show-symptom]').click()
+    const popup = page.locator('[data-test=symptom-popup]')
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    const text = await popup.innerText()
+    expect(text).toMatch(/^患者症状\s+添加时间\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s+症状\s+脾胃虚弱，食欲不振，夜寐欠安/)
+    expect(text).toMatch(/1\.是否妊娠哺乳\s+否\s+2\.是否持续高热\(经药物治疗仍持续3天高于38\.5℃\)\s+是\s+3\.是否有急、重症病\s+否\s+舌苔舌底\/线下机构诊断资料/)
+    await expect.poll(() => page.locator('[data-test=symptom-image]').count()).toBe(2)
+    await page.locator('[data-test=symptom-image]').nth(1).click()
+    const viewer = page.locator('[data-test=image-preview]')
+    await expect.poll(() => viewer.isVisible()).toBe(true)
+    expect(await viewer.locator('img').getAttribute('src')).toBe(pictures[1])
+    expect(await viewer.innerText()).toContain('2 / 2')
+    await close()
   })
 
   it('switching the type with lines listed empties the list, releases their stock and resets processing to "否"', async () => {
