@@ -315,6 +315,14 @@ describe('loading a template', () => {
     expect(f.toasts()).toEqual(['已加载模板"逍遥散"，共2味药'])
   })
 
+  it('a second "选择" while a template loads does nothing', async () => {
+    const first = rx.selectTemplate(template())
+    await rx.selectTemplate(template({ template_name: '另一个' }))
+    await first
+    expect(bodies(f, 'medicine_search/search')).toHaveLength(3)
+    expect(f.toasts()).toEqual(['已加载模板"逍遥散"，共2味药'])
+  })
+
   it('a template without medicines says so and stops', async () => {
     await rx.selectTemplate(template({ medicines: [] }))
     expect(f.toasts()).toEqual(['模板中没有药品数据'])

@@ -2,7 +2,7 @@
 // doctor's templates, and the template list they choose from.
 import { reactive, ref } from 'vue'
 import { getPrescriptionTemplateList, prescriptionDetail, search } from '@/utils/api'
-import { call } from '@/utils/call'
+import { call, oneAtATime } from '@/utils/call'
 import { hideLoading, showLoading, showToast } from '@/utils/loading'
 import { storage, storedText } from '@/utils/storage'
 import { nav } from '@/utils/routes'
@@ -83,7 +83,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
   }
 
   /** "选择" in the history popup: the past prescription into the form, its lines to the entry page. */
-  async function setHistory(record: { id: number | string }) {
+  const setHistory = oneAtATime(async (record: { id: number | string }) => {
     editor.historyShow.value = false
     showLoading('加载中...')
     try {
@@ -108,10 +108,10 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
     } finally {
       hideLoading()
     }
-  }
+  })
 
   /** "选择" in the template popup: the template into the form, its medicines priced by the catalogue. */
-  async function selectTemplate(t: PrescriptionTemplate) {
+  const selectTemplate = oneAtATime(async (t: PrescriptionTemplate) => {
     showLoading('加载中...')
     try {
       const f = templateFields(t)
@@ -152,7 +152,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
     } finally {
       hideLoading()
     }
-  }
+  })
 
   return { templateShow, templates, getTemplateList, loadMoreTemplates, setHistory, selectTemplate }
 }
