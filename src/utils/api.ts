@@ -29,6 +29,26 @@ export interface SendBody { mobile: string; event: '' | 'resetpwd' }
 export interface AgreementAnswer { doctor_agreement?: string; privacy_agreement?: string }
 export interface StatisticsAnswer { summary: { today_prescriptions?: number; total_prescriptions?: number } }
 export interface PatientQuery { page: number; keyword?: string; limit?: number }
+/** a fee setting by its key: the consultation percentage, a processing method's per-unit fee */
+export interface ProcessingFeeQuery { key: string }
+export interface ProcessingFeeAnswer { processing_fee?: number | string }
+export interface ExpressFeeAnswer { express_fee?: number | string }
+export interface UsageRecord { id: number | string; name: string }
+export interface ConfigAnswer {
+  administration_method?: { name: string }[]
+  usage_dosage?: { name: string }[]
+  medical_advice?: { name: string }[]
+  [extra: string]: unknown
+}
+export interface DiagnosisAnswer { list?: { name: string }[] }
+export interface SearchBody { keyword: string; medicine_type: string }
+export interface MedicineRecord { id: number | string; name: string; price: number | string; unit?: string; spec?: string; inventory?: number | string; occupied_quantity?: number | string; [extra: string]: unknown }
+/** `quantity` per dose in dose form; `dose_count` '' when none is known */
+export interface OccupyBody { medicine_id: number | string; quantity: number; dose_count: string }
+export interface OccupyAnswer { occupation_ids?: (number | string)[]; medicine_id?: number | string; [extra: string]: unknown }
+/** the line's occupation ids joined by "," */
+export interface CancelBody { occupation_ids: string }
+export interface TemplateQuery { page: number; limit: number }
 
 export const login = body<LoginBody, LoginAnswer>('user/login')
 export const third = body<ThirdBody, LoginAnswer>('user/third')
@@ -54,18 +74,18 @@ export const myprescription = getNone('my_prescription/statistics')
 export const confirmDispense = body<Record<string, unknown>>('consultation/confirmDispense')
 export const addPatient = body('consultation/addPatient')
 export const consultationList = query('patient_prescription/consultationList')
-export const diagnosislist = field('diagnosis/getList', 'keyword')
-export const medicineusage = getNone('medicine_usage/index')
-export const getConfig = getNone('prescription_config/getConfig')
-export const expressfee = getNone('index/getConfig')
-export const getProcessingFee = query('user/getProcessingFee')
+export const diagnosislist = field<DiagnosisAnswer>('diagnosis/getList', 'keyword')
+export const medicineusage = getNone<UsageRecord[]>('medicine_usage/index')
+export const getConfig = getNone<ConfigAnswer>('prescription_config/getConfig')
+export const expressfee = getNone<ExpressFeeAnswer>('index/getConfig')
+export const getProcessingFee = query<ProcessingFeeQuery, ProcessingFeeAnswer>('user/getProcessingFee')
 export const doctorconsultationfeelist = getNone('doctor_consultation_fee/index')
 export const doctorconsultationfeeAdd = body('doctor_consultation_fee/add')
 export const doctorconsultationfeeEdit = body('doctor_consultation_fee/edit')
 export const doctorconsultationfeeDel = body('doctor_consultation_fee/del')
-export const search = body('medicine_search/search')
-export const occupyInventory = body('prescription/occupyInventory')
-export const cancelInventory = body('prescription/cancelInventory')
+export const search = body<SearchBody, MedicineRecord[]>('medicine_search/search')
+export const occupyInventory = body<OccupyBody, OccupyAnswer>('prescription/occupyInventory')
+export const cancelInventory = body<CancelBody>('prescription/cancelInventory')
 export const recognize = body('ocr/recognize')
 export const checkTcmContraindication = body('prescription/checkTcmContraindication')
 export const create = body('prescription/create')
@@ -74,12 +94,12 @@ export const cancelPay = body('prescription/cancelPay')
 export const h5pay = body('prescription/h5pay')
 export const wxPay = body('wechat_miniprogram_pay/pay')
 export const payQrcode = query('common/generateQrcode')
-export const getPrescriptionTemplateList = query('doctor_register/getPrescriptionTemplateList')
+export const getPrescriptionTemplateList = query<TemplateQuery, PageList<Record<string, unknown>>>('doctor_register/getPrescriptionTemplateList')
 export const createPrescriptionTemplate = body('doctor_register/createPrescriptionTemplate')
 export const updatePrescriptionTemplate = body('doctor_register/updatePrescriptionTemplate')
 export const deletePrescriptionTemplate = body('doctor_register/deletePrescriptionTemplate')
 export const prescriptionlist = query('my_prescription/index')
-export const prescriptionDetail = field('my_prescription/detail', 'id')
+export const prescriptionDetail = field<{ prescription: Record<string, unknown>; details: Record<string, unknown>[]; logistics: Record<string, unknown> }>('my_prescription/detail', 'id')
 export const saveOrderStatus = body('prescription/saveOrderStatus')
 export const updateShippingAddress = body('prescription/updateShippingAddress')
 export const uploadPrescriptionImage = body('my_prescription/uploadPrescriptionImage')
