@@ -173,7 +173,7 @@ describe('在线开方', () => {
     const pid = patientIdOf('王建国')
     const pictures = [`${baseUrl()}/assets/avatar.png`, `${baseUrl()}/assets/avatar.png?tongue`]
     const w = dbWrite()
-    w.prepare('UPDATE patient_symptoms SET diagnostic_images = ?, pregnancy_breastfeeding = ?, high_fever = ?, acute_severe_illness = ? WHERE patient_id = ?').run(pictures.join(','), '0', '1', '0', pid)
+    w.prepare('UPDATE patient_symptoms SET diagnostic_images = ?, allergy_history = ?, past_medical_history = ?, pregnancy_breastfeeding = ?, high_fever = ?, acute_severe_illness = ? WHERE patient_id = ?').run(pictures.join(','), '1', '0', '0', '1', '0', pid)
     w.close()
     await page.evaluate((userid) => {
       ;(window as unknown as { __e2eEvents: { $emit: (n: string, v: unknown) => void } }).__e2eEvents.$emit('patient', { gender: 'male', name: '王建国', age: '58', phone: '13910000000', diagnosis: '脾胃虚弱', userid })
@@ -187,7 +187,7 @@ describe('在线开方', () => {
     await expect.poll(() => popup.isVisible()).toBe(true)
     const text = await popup.innerText()
     expect(text).toMatch(/^患者症状\s+添加时间\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s+症状\s+脾胃虚弱，食欲不振，夜寐欠安/)
-    expect(text).toMatch(/1\.是否妊娠哺乳\s+否\s+2\.是否持续高热\(经药物治疗仍持续3天高于38\.5℃\)\s+是\s+3\.是否有急、重症病\s+否\s+舌苔舌底\/线下机构诊断资料/)
+    expect(text).toMatch(/过敏病史\s+是\s+既往病史\s+否\s+1\.是否妊娠哺乳\s+否\s+2\.是否持续高热\(经药物治疗仍持续3天高于38\.5℃\)\s+是\s+3\.是否有急、重症病\s+否\s+舌苔舌底\/线下机构诊断资料/)
     await expect.poll(() => page.locator('[data-test=symptom-image]').count()).toBe(2)
     await page.locator('[data-test=symptom-image]').nth(1).click()
     const viewer = page.locator('[data-test=image-preview]')
