@@ -2,6 +2,7 @@ import { get, post, type Params } from './request'
 import type { ApiResponse, PageList, UserInfo } from './types'
 import type { PatientDetail, PatientSummary } from '@/domain/patient'
 import type { ThirdBody } from '@/domain/account'
+import type { OccupationAnswer } from '@/domain/prescription/entry'
 
 // The service's operations: the wire. The only place that knows paths; each function says how its argument
 // travels and what its answer's `data` holds. Each resolves with the raw envelope, as the request layer
@@ -29,6 +30,18 @@ export interface SendBody { mobile: string; event: '' | 'resetpwd' }
 export interface AgreementAnswer { doctor_agreement?: string; privacy_agreement?: string }
 export interface StatisticsAnswer { summary: { today_prescriptions?: number; total_prescriptions?: number } }
 export interface PatientQuery { page: number; keyword?: string; limit?: number }
+/** a special usage (特殊用法) */
+export interface UsageRecord { id: number | string; name: string }
+export interface MedicineSearchBody { keyword: string; medicine_type: string }
+/** a medicine as the search answers it, before the mark-up (readers: domain/prescription/entry.ts) */
+export interface MedicineSearchRecord { id: number | string; name: string; price: number | string; unit?: string; spec?: string; inventory?: number | string; occupied_quantity?: number | string; [extra: string]: unknown }
+/** the whole current quantity per dose (dose form) and the dose count, never a difference */
+export interface OccupyBody { medicine_id: number | string; quantity: number; dose_count: number | string }
+/** the line's occupation ids joined by "," */
+export interface CancelInventoryBody { occupation_ids: string }
+export interface RecognizeBody { image_url: string }
+/** the recognised text, in the quick-entry form */
+export interface RecognizeAnswer { content?: string }
 
 export const login = body<LoginBody, LoginAnswer>('user/login')
 export const third = body<ThirdBody, LoginAnswer>('user/third')
@@ -55,7 +68,7 @@ export const confirmDispense = body<Record<string, unknown>>('consultation/confi
 export const addPatient = body('consultation/addPatient')
 export const consultationList = query('patient_prescription/consultationList')
 export const diagnosislist = field('diagnosis/getList', 'keyword')
-export const medicineusage = getNone('medicine_usage/index')
+export const medicineusage = getNone<UsageRecord[]>('medicine_usage/index')
 export const getConfig = getNone('prescription_config/getConfig')
 export const expressfee = getNone('index/getConfig')
 export const getProcessingFee = query('user/getProcessingFee')
@@ -63,10 +76,10 @@ export const doctorconsultationfeelist = getNone('doctor_consultation_fee/index'
 export const doctorconsultationfeeAdd = body('doctor_consultation_fee/add')
 export const doctorconsultationfeeEdit = body('doctor_consultation_fee/edit')
 export const doctorconsultationfeeDel = body('doctor_consultation_fee/del')
-export const search = body('medicine_search/search')
-export const occupyInventory = body('prescription/occupyInventory')
-export const cancelInventory = body('prescription/cancelInventory')
-export const recognize = body('ocr/recognize')
+export const search = body<MedicineSearchBody, MedicineSearchRecord[]>('medicine_search/search')
+export const occupyInventory = body<OccupyBody, OccupationAnswer>('prescription/occupyInventory')
+export const cancelInventory = body<CancelInventoryBody>('prescription/cancelInventory')
+export const recognize = body<RecognizeBody, RecognizeAnswer>('ocr/recognize')
 export const checkTcmContraindication = body('prescription/checkTcmContraindication')
 export const create = body('prescription/create')
 export const setSecondConfirm = query('prescription/setSecondConfirm')
