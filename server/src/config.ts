@@ -22,6 +22,10 @@ export interface Config {
   geocoderKey: string
   /** pino level of the service log; request lines only at "info" and below */
   logLevel: string
+  /** minutes a stock occupation holds its medicine after the doctor's last occupation of it */
+  occupationTtlMinutes: number
+  /** the tesseract program prescription photos are read with */
+  tesseractPath: string
 }
 
 const root = resolve(__dirname, '..', '..')
@@ -63,8 +67,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicOrigin: env.PUBLIC_ORIGIN || defaultOrigin(host, port),
     geocoderKey: env.GEOCODER_KEY || env.VITE_GEOCODER_KEY || 'LIMU0-SANDB-OXGEO-CODER-KEY00-00000',
     logLevel: env.LOG_LEVEL || 'warn',
+    occupationTtlMinutes: Number(env.OCCUPATION_TTL_MINUTES || 30),
+    tesseractPath: env.TESSERACT_PATH || 'tesseract',
     ...overrides,
   }
   config.publicOrigin = config.publicOrigin.trim().replace(/\/+$/, '')
+  if (!(config.occupationTtlMinutes > 0)) throw new Error('OCCUPATION_TTL_MINUTES must be a positive number of minutes')
   return config
 }

@@ -1,4 +1,5 @@
 // Demo ids and the demo facts that several modules' seeds and the tests share.
+import type { FormulaKey } from './modules/medicines/formulas'
 
 export const DEMO_AVATAR = '/assets/avatar.png'
 
@@ -80,4 +81,42 @@ export const DEMO_PATIENTS_APPROVED: [string, string, number, string][] = [
 /** Demo patients of the other-hospital doctor. */
 export const DEMO_PATIENTS_OTHER: [string, string, number, string][] = [
   ['韩梅', 'female', 36, '脾胃不和'], ['冯刚', 'male', 45, '风热感冒'], ['曹琳', 'female', 52, '气虚乏力'], ['彭飞', 'male', 40, '肝火上炎'],
+]
+
+/** A demo template, written from one of the demo formulas. */
+export interface DemoTemplate {
+  formula: FormulaKey
+  name: string
+  type: 'herbal_pieces' | 'medicine_granules'
+  doses: number
+  instructions: string
+  usage: string
+  notes?: string
+  processing?: { liquid_form: string; unit?: string }
+}
+
+/** A herb no longer dispensed: in the catalogue for old templates, never found by search. */
+export const DEMO_RETIRED_HERB = '穿山甲'
+
+/** The approved doctor's templates in list order, newest first (ids 1 to 12 on a fresh database). */
+export const DEMO_TEMPLATES: DemoTemplate[] = [
+  { formula: 'sijunzi', name: '四君子汤', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，分2次温服', notes: '忌生冷' },
+  { formula: 'xiaoyao', name: '逍遥散', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，早晚分服', notes: '忌辛辣油腻' },
+  // holds the retired herb: loading it builds one line fewer than it lists
+  { formula: 'tongjing', name: '通经活络方', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，分2次温服' },
+  { formula: 'buzhong', name: '补中益气汤（颗粒）', type: 'medicine_granules', doses: 14, instructions: '开水冲服', usage: '每日2次，每次1袋', notes: '饭后半小时服用' },
+  {
+    formula: 'liuwei', name: '六味地黄丸（水丸）', type: 'herbal_pieces', doses: 10, instructions: '温水送服', usage: '每日2次，每次6克',
+    processing: { liquid_form: 'water_pills', unit: '6克' },
+  },
+  { formula: 'guipi', name: '归脾汤', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，分2次温服', notes: '睡前服用' },
+  { formula: 'erchen', name: '二陈汤', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，分2次温服' },
+  { formula: 'guizhi', name: '桂枝汤', type: 'herbal_pieces', doses: 3, instructions: '水煎服', usage: '每日1剂，分3次温服', notes: '服后啜热粥，温覆取微汗' },
+  { formula: 'yinqiao', name: '银翘散', type: 'herbal_pieces', doses: 5, instructions: '水煎服', usage: '每日1剂，分3次温服' },
+  {
+    formula: 'xuefu', name: '血府逐瘀汤（代煎）', type: 'herbal_pieces', doses: 7, instructions: '温水送服', usage: '每日2次，每次1袋',
+    processing: { liquid_form: 'decoction' },
+  },
+  { formula: 'suanzaoren', name: '酸枣仁汤（颗粒）', type: 'medicine_granules', doses: 7, instructions: '开水冲服', usage: '每日2次，每次1袋', notes: '睡前服用' },
+  { formula: 'yupingfeng', name: '玉屏风散（颗粒）', type: 'medicine_granules', doses: 14, instructions: '开水冲服', usage: '每日2次，每次1袋' },
 ]

@@ -5,9 +5,15 @@ import { consultation } from './consultation'
 import { doctors } from './doctors'
 import { files } from './files'
 import { geocoder } from './geocoder'
+import { medicines } from './medicines'
+import { ocr } from './ocr'
 import { patients } from './patients'
+import { prescribing } from './prescribing'
 import { prescriptions } from './prescriptions'
 import { sandbox } from './sandbox'
+import { templates } from './templates'
 
 /** In dependency order: tables and demo data of later modules may point at earlier ones. */
-export const modules: Module[] = [accounts, doctors, agreements, files, patients, prescriptions, consultation, geocoder, sandbox]
+export const modules: Module[] = [
+  accounts, doctors, agreements, files, patients, medicines, prescriptions, templates, prescribing, ocr, consultation, geocoder, sandbox,
+]
