@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, button, db, expectPath, expectToast, launch, modal, open, phone, readStorage, session, tapModal } from './harness'
+import { DEMO, button, db, dbWrite, expectPath, expectToast, launch, modal, open, phone, readStorage, session, tapModal } from './harness'
 
 // The medicine entry page opened as the prescription editor opens it: the list, the dose count and the
 // doctor's mark-up put into storage, the editor's screen below. The letter keyboard, the keypad, quick
@@ -12,6 +12,13 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
+// each journey starts with the doctor holding nothing (an earlier journey's holds stay until they expire)
+beforeEach(() => {
+  const d = dbWrite()
+  d.prepare('UPDATE stock_occupations SET released_at = ? WHERE doctor_user_id = ? AND released_at IS NULL').run(Math.floor(Date.now() / 1000), DOCTOR_ID)
+  d.close()
+})
+
 const ENTRY = 'pages/index/addmedicine/addmedicine'
 const DOCTOR_ID = 34
 
@@ -19,13 +26,13 @@ const lineNames = (page: Page) => page.locator('[data-test=am-line-name]').allIn
 const qty = (page: Page, i: number) => page.locator('[data-test=am-line-qty]').nth(i).innerText()
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { __heard: Record<string, unknown>[][] }).__heard)
 
-/** What the service holds for the doctor, per medicine name: the held quantity (quantity × doses) of live holds. */
+/** What the service holds for the doctor, per medicine name: quantity × doses of the holds not released. */
 function holds(): Record<string, number> {
   const d = db()
   try {
     const rows = d
       .prepare(
-        `SELECT m.name AS name, SUM(o.quantity * o.dose_count) AS held FROM inventory_occupations o JOIN medicines m ON m.id = o.medicine_id
+        `SELECT m.name AS name, SUM(o.amount) AS held FROM stock_occupations o JOIN medicines m ON m.id = o.medicine_id
          WHERE o.doctor_user_id = ? AND o.released_at IS NULL GROUP BY m.name`,
       )
       .all(DOCTOR_ID) as { name: string; held: number }[]
@@ -43,7 +50,7 @@ async function entryPage(type: 'herbal_pieces' | 'medicine_granules') {
   // a screen below, to go back to, as the editor would be
   await open(page, 'pages/index/index')
   await page.locator('.page-head').first().waitFor()
-  await page.evaluate((url) => (window as unknown as { uni: { navigateTo(o: { url: string }): void } }).uni.navigateTo({ url }), `/${ENTRY}?medicine_type=${type}`)
+  await page.evaluate((hash) => (location.hash = hash), `#/${ENTRY}?medicine_type=${type}`)
   await expectPath(page, ENTRY)
   await page.evaluate(() => {
     const w = window as unknown as { __heard: unknown[]; __e2eEvents: { $on(n: string, h: (p: unknown) => void): void } }
