@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, button, db, dbWrite, expectPath, expectToast, launch, modal, open, phone, readStorage, session, tapModal } from './harness'
+import { DEMO, button, db, dbWrite, expectPath, expectToast, launch, maskUp, modal, open, phone, readStorage, session, tapModal } from './harness'
 
 // The medicine entry page opened as the prescription editor opens it: the list, the dose count and the
 // doctor's mark-up put into storage, the editor's screen below. The letter keyboard, the keypad, quick
@@ -143,6 +143,56 @@ describe('添加药', () => {
     expect(holds()).toEqual({})
     expect(await readStorage(page, 'goodslist')).toBe('')
     expect(await page.locator('[data-test=am-money]').innerText()).toBe('0.00')
+    await context.close()
+  })
+
+  it('a quantity the stock cannot cover is refused by the service and put back', async () => {
+    // 当归 down to 500 g in stock: 19 g a dose for 7 doses is covered, 199 g is not
+    const d = dbWrite()
+    const stock = d.prepare("SELECT inventory FROM medicines WHERE medicine_type = 'herbal_pieces' AND name = '当归'").pluck().get() as number
+    d.prepare("UPDATE medicines SET inventory = 500 WHERE medicine_type = 'herbal_pieces' AND name = '当归'").run()
+    try {
+      const { page, context } = await entryPage('herbal_pieces')
+      await pickDangGui(page)
+      await page.locator('[data-test="nk-key-9"]').click()
+      await expect.poll(() => holds()).toEqual({ 当归: 133 })
+      await expect.poll(() => maskUp(page)).toBe(false)
+      await page.locator('[data-test="nk-key-9"]').click()
+      await expectToast(page, '当归库存不足，当前可用500克')
+      await expect.poll(() => qty(page, 0)).toBe('19')
+      await expect.poll(() => maskUp(page)).toBe(false)
+      await page.locator('[data-test=nk-confirm]').click()
+      expect(await qty(page, 0)).toBe('19')
+      expect(holds()).toEqual({ 当归: 133 })
+      expect(((await readStorage(page, 'goodslist')) as { Number: number }[])[0].Number).toBe(19)
+      await context.close()
+    } finally {
+      d.prepare("UPDATE medicines SET inventory = ? WHERE medicine_type = 'herbal_pieces' AND name = '当归'").run(stock)
+      d.close()
+    }
+  })
+
+  it('reads a photo of a prescription into the quick-entry text, then adds what it names', async () => {
+    // a written prescription, drawn by the browser in the CJK font
+    const sheet = await browser.newPage({ viewport: { width: 600, height: 320 } })
+    await sheet.setContent('<div id="rx" style="font: 64px/1.6 \'Noto Sans CJK SC\', sans-serif; padding: 40px; background: #fff; color: #000">当归 10g<br>白茅根 12g</div>')
+    const photo = await sheet.locator('#rx').screenshot({ type: 'png' })
+    await sheet.close()
+
+    const { page, context } = await entryPage('herbal_pieces')
+    await page.locator('[data-test=am-quick]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test=am-quick-album]').click()
+    await (await chooser).setFiles({ name: 'rx.png', mimeType: 'image/png', buffer: photo })
+    await expect.poll(() => page.locator('[data-test=am-quick-text] textarea').inputValue(), { timeout: 30_000 }).toBe('当归10 白茅根12')
+    const shown = await page.evaluate(() => (window as unknown as { __shown: { kind: string; text: string }[] }).__shown)
+    expect(shown).toContainEqual({ kind: 'loading', text: '识别中···' })
+    await expect.poll(() => maskUp(page)).toBe(false)
+
+    await button(page, '确定').click()
+    await expectToast(page, '成功添加2个药品')
+    expect(await lineNames(page)).toEqual(['当归', '白茅根'])
+    expect(holds()).toEqual({ 当归: 70, 白茅根: 84 })
     await context.close()
   })
 })
