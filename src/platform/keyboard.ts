@@ -35,5 +35,11 @@ function followViewport(cb: HeightListener): () => void {
 // #endif
 
 export function hideKeyboard(): void {
-  uni.hideKeyboard?.()
+  // #ifdef MP-WEIXIN
+  uni.hideKeyboard()
+  // #endif
+  // #ifndef MP-WEIXIN
+  // a browser's keyboard goes with the focus (and uni's own hideKeyboard would join the home screen's bundle)
+  if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.()
+  // #endif
 }

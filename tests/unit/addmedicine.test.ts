@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni, type SentRequest } from '../fakes/uni'
 import { useAddMedicine } from '@/pages/index/addmedicine/useAddMedicine'
+import { hideKeyboard } from '@/platform/keyboard'
+
+// the system keyboard is the platform seam's (tests/unit/platform/keyboard.test.ts)
+vi.mock('@/platform/keyboard', () => ({ hideKeyboard: vi.fn(), followKeyboardHeight: () => () => {} }))
 
 // The medicine entry page's steps against the fake uni and a scripted catalogue: 当归 (id 1), 白茅根
 // (id 2), 艾叶 (id 3, its stock at 0 when asked for "无货"); a mark-up of 50 % and 7 doses stored.
@@ -23,7 +27,7 @@ const stored = () => f.storage.get('goodslist') as any[]
 
 beforeEach(() => {
   f = installFakeUni()
-  f.uni.hideKeyboard = vi.fn()
+  vi.mocked(hideKeyboard).mockClear()
   nextId = 100
   f.storage.set('dose_count', '7')
   f.storage.set('hospital_ratio', '50')
@@ -254,7 +258,7 @@ describe('quick entry (confirmQuickEntry)', () => {
     expect(stored()).toHaveLength(2)
     expect(f.toasts()).toEqual(['成功添加2个药品'])
     expect([p.quick.show.value, p.quick.text.value]).toEqual([false, ''])
-    expect(f.uni.hideKeyboard).toHaveBeenCalled()
+    expect(hideKeyboard).toHaveBeenCalled()
     expect(f.loading).toBeNull()
   })
 

@@ -11,11 +11,15 @@ const MP = (process.env.TEST_PLATFORM || 'H5').toUpperCase() === 'MP-WEIXIN'
 let f: FakeUni
 let raise: (height: number) => void
 let listening: () => number
+/** the system keyboard hidden: WeChat's hideKeyboard, the browser's focus taken away */
+let hidden: ReturnType<typeof vi.fn>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   f = installFakeUni()
-  f.uni.hideKeyboard = vi.fn()
+  hidden = vi.fn()
+  if (MP) f.uni.hideKeyboard = hidden
+  else vi.stubGlobal('document', { activeElement: { blur: hidden } })
   if (MP) {
     const handlers = new Set<(r: { height: number }) => void>()
     f.uni.onKeyboardHeightChange = (h: (r: { height: number }) => void) => handlers.add(h)
@@ -84,9 +88,9 @@ describe('the medicine keyboard', () => {
 
     kb.toggleMode()
     expect([kb.mode.value, kb.typed.value, kb.systemText.value, kb.height.value, kb.focus.value]).toEqual(['letters', ['D', 'A', 'H'], '', 0, false])
-    expect(f.uni.hideKeyboard).toHaveBeenCalledTimes(1)
+    expect(hidden).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(HIDE_AGAIN_MS)
-    expect(f.uni.hideKeyboard).toHaveBeenCalledTimes(2)
+    expect(hidden).toHaveBeenCalledTimes(2)
     raise(320)
     expect(kb.height.value).toBe(0)
     expect(listening()).toBe(0)
@@ -115,7 +119,7 @@ describe('the medicine keyboard', () => {
     show.value = false
     await nextTick()
     expect([kb.focus.value, listening()]).toEqual([false, 0])
-    expect(f.uni.hideKeyboard).toHaveBeenCalled()
+    expect(hidden).toHaveBeenCalled()
     show.value = true
     await nextTick()
     expect(listening()).toBe(1)
