@@ -26,6 +26,8 @@ interface Row {
   /** the neutral answer of accounts outside the role, where a screen sends them on its normal path */
   outside?: unknown
   owner?: OwnerCase
+  /** a create route: a repeated identical request gets the first answer */
+  idempotent?: true
 }
 
 const patientOf = (b: TestApp, doctor: number) =>
@@ -37,6 +39,9 @@ async function intakeOf(b: TestApp, face: Face): Promise<number> {
   return r.body.data.id
 }
 
+const prescriptionOf = (b: TestApp, doctor: number) =>
+  (b.ctx.db.prepare('SELECT id FROM prescriptions WHERE doctor_user_id = ? LIMIT 1').get(doctor) as { id: number }).id
+
 const inquiry = (patient_id: number) => ({
   doctor_id: DEMO.approvedDoctor, patient_id, symptom: '头痛', allergy_history: '0', past_medical_history: '0',
   pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0', diagnostic_images: '',
@@ -44,7 +49,7 @@ const inquiry = (patient_id: number) => ({
 
 const EXPECTED: Record<string, Row> = {
   'POST /user/login': { access: 'public' },
-  'POST /user/register': { access: 'public' },
+  'POST /user/register': { access: 'public', idempotent: true },
   'POST /user/resetpwd': { access: 'public' },
   'POST /sms/send': { access: 'public' },
   'POST /user/third': { access: 'public' },
@@ -64,9 +69,31 @@ const EXPECTED: Record<string, Row> = {
       refuse: '患者不存在或无权查看',
     },
   },
-  'POST /consultation/addPatient': { access: 'account' },
+  // The editor opens for any doctor (a pending one may write, not send): what it reads is for doctors;
+  // holding stock and reading photos only for approved ones.
+  'POST /medicine_search/search': { access: 'doctor' },
+  'GET /medicine_usage/index': { access: 'doctor' },
+  'GET /prescription_config/getConfig': { access: 'doctor' },
+  'GET /diagnosis/getList': { access: 'doctor' },
+  'GET /doctor_register/getPrescriptionTemplateList': { access: 'doctor' },
+  // not idempotent by body: a repeated occupation replaces the hold with the same amount
+  'POST /prescription/occupyInventory': { access: 'approvedDoctor' },
+  // frees only the asking doctor's holds among the ids it names
+  'POST /prescription/cancelInventory': { access: 'approvedDoctor' },
+  'POST /ocr/recognize': { access: 'approvedDoctor' },
+  'GET /my_prescription/detail': {
+    access: 'doctor',
+    owner: {
+      as: 'approvedDoctor',
+      own: async (b) => ({ id: prescriptionOf(b, DEMO.approvedDoctor) }),
+      others: async (b) => ({ id: prescriptionOf(b, DEMO.otherHospitalDoctor) }),
+      refuse: '处方不存在或无权查看',
+    },
+  },
+  'POST /consultation/addPatient': { access: 'account', idempotent: true },
   'POST /consultation/confirmDispense': {
     access: 'account',
+    idempotent: true,
     owner: {
       as: 'patient',
       own: async (b) => inquiry(await intakeOf(b, 'patient')),
@@ -120,6 +147,7 @@ describe('the route table', () => {
       expect(declared, `${r.method} ${r.url}`).toBe(row.access)
       expect(r.decl!.outside, `${r.method} ${r.url} neutral answer`).toEqual(row.outside)
       expect(r.decl!.owner, `${r.method} ${r.url} owner rule`).toBe(!!row.owner)
+      expect(r.decl!.idempotent, `${r.method} ${r.url} one record per intent`).toBe(!!row.idempotent)
     }
   })
 

@@ -117,7 +117,7 @@ function planOf(k: number): Plan {
     status: STATUSES[k % STATUSES.length],
     isType: k % 7 === 5 ? 0 : k % 11 === 9 ? 2 : 1,
     county: k === 2 || k === 16,
-    processing: k === 4 ? 'decoction' : k === 6 ? 'water_pills' : k === 10 ? 'paste' : '',
+    processing: k === 3 ? 'decoction' : k === 6 ? 'water_pills' : k === 10 ? 'paste' : '',
     registration: k % 2 ? 10 : 0,
     consultation: k % 4 === 0,
   }
