@@ -44,11 +44,14 @@ export interface DiagnosisAnswer { list?: { name: string }[] }
 export interface SearchBody { keyword: string; medicine_type: string }
 export interface MedicineRecord { id: number | string; name: string; price: number | string; unit?: string; spec?: string; inventory?: number | string; occupied_quantity?: number | string; [extra: string]: unknown }
 /** `quantity` per dose in dose form; `dose_count` '' when none is known */
-export interface OccupyBody { medicine_id: number | string; quantity: number; dose_count: string }
+export interface OccupyBody { medicine_id: number | string; quantity: number; dose_count: number | string }
 export interface OccupyAnswer { occupation_ids?: (number | string)[]; medicine_id?: number | string; [extra: string]: unknown }
 /** the line's occupation ids joined by "," */
 export interface CancelBody { occupation_ids: string }
 export interface TemplateQuery { page: number; limit: number }
+export interface RecognizeBody { image_url: string }
+/** the recognised text, in the quick-entry form */
+export interface RecognizeAnswer { content?: string }
 
 export const login = body<LoginBody, LoginAnswer>('user/login')
 export const third = body<ThirdBody, LoginAnswer>('user/third')
@@ -86,7 +89,7 @@ export const doctorconsultationfeeDel = body('doctor_consultation_fee/del')
 export const search = body<SearchBody, MedicineRecord[]>('medicine_search/search')
 export const occupyInventory = body<OccupyBody, OccupyAnswer>('prescription/occupyInventory')
 export const cancelInventory = body<CancelBody>('prescription/cancelInventory')
-export const recognize = body('ocr/recognize')
+export const recognize = body<RecognizeBody, RecognizeAnswer>('ocr/recognize')
 export const checkTcmContraindication = body('prescription/checkTcmContraindication')
 export const create = body('prescription/create')
 export const setSecondConfirm = query('prescription/setSecondConfirm')
