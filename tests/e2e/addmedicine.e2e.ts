@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO, button, db, dbWrite, expectPath, expectToast, launch, maskUp, modal, open, phone, readStorage, session, tapModal } from './harness'
+import { ENTRY, holds as heldFor, pickDangGui, quickEntry } from './prescribing'
 
 // The medicine entry page opened as the prescription editor opens it: the list, the dose count and the
 // doctor's mark-up put into storage, the editor's screen below. The letter keyboard, the keypad, quick
@@ -19,28 +20,13 @@ beforeEach(() => {
   d.close()
 })
 
-const ENTRY = 'pages/index/addmedicine/addmedicine'
 const DOCTOR_ID = 34
 
 const lineNames = (page: Page) => page.locator('[data-test=am-line-name]').allInnerTexts()
 const qty = (page: Page, i: number) => page.locator('[data-test=am-line-qty]').nth(i).innerText()
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { __heard: Record<string, unknown>[][] }).__heard)
 
-/** What the service holds for the doctor, per medicine name: quantity × doses of the holds not released. */
-function holds(): Record<string, number> {
-  const d = db()
-  try {
-    const rows = d
-      .prepare(
-        `SELECT m.name AS name, SUM(o.amount) AS held FROM stock_occupations o JOIN medicines m ON m.id = o.medicine_id
-         WHERE o.doctor_user_id = ? AND o.released_at IS NULL GROUP BY m.name`,
-      )
-      .all(DOCTOR_ID) as { name: string; held: number }[]
-    return Object.fromEntries(rows.map((r) => [r.name, r.held]))
-  } finally {
-    d.close()
-  }
-}
+const holds = () => heldFor(DOCTOR_ID)
 
 async function entryPage(type: 'herbal_pieces' | 'medicine_granules') {
   const s = await session(DEMO.approvedDoctor)
@@ -58,27 +44,6 @@ async function entryPage(type: 'herbal_pieces' | 'medicine_granules') {
     w.__e2eEvents.$on('goodslist', (list) => w.__heard.push(list))
   })
   return { page, context }
-}
-
-/** 当归 found by its initials on the letter keys, and picked. */
-async function pickDangGui(page: Page) {
-  await page.locator('[data-test=am-add]').click()
-  await page.locator('[data-test="kb-key-D"]').click()
-  await page.locator('[data-test="kb-key-G"]').click()
-  const row = page.locator('[data-test=kb-result]').filter({ has: page.locator('.kb__name', { hasText: /^当归$/ }) })
-  await expect.poll(() => row.count()).toBe(1)
-  expect(await row.innerText()).toMatch(/^当归\s*库存:\d+\s*￥\d+\.\d{2}\/克$/)
-  await row.click()
-  await page.locator('[data-test=number-keyboard]').waitFor()
-  expect(await page.locator('[data-test=keyboard]').count()).toBe(0)
-}
-
-async function quickEntry(page: Page, text: string, toast: string) {
-  await page.locator('[data-test=am-quick]').click()
-  await page.locator('[data-test=am-quick-text] textarea').fill(text)
-  await button(page, '确定').click()
-  await expectToast(page, toast)
-  await page.locator('[data-test=am-quick-popup]').waitFor({ state: 'detached' })
 }
 
 describe('添加药', () => {

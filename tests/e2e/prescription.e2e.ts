@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { api, baseUrl, DEMO, db, dbWrite, expectPath, expectToast, fake, field, launch, maskUp, open, phone, readStorage, session } from './harness'
 import { DEMO_RICH_PATIENT } from '../../server/src/seed-constants'
+import { holds, pickDangGui, quickEntry } from './prescribing'
 
 // The prescription editor: a patient with a long history, the diagnosis search, the medicine type and
 // doses, the type switch that releases the stock held, a past prescription and a template loaded,
 // and "完成开方" on an empty form.
 //
-// Until the medicine entry page is in this build, a journey hands lines to the editor the way that page
-// does: the stored `goodslist` and the `goodslist` event (dose form) on the journeys' event hook.
+// The medicine entry page is the real one; one journey hands lines to the editor the way that page does (the
+// stored `goodslist` and the `goodslist` event, dose form, on the journeys' event hook) to start from a list.
 
 let browser: Browser
 beforeAll(async () => {
@@ -75,18 +76,6 @@ function heldIds(ids: number[]): number[] {
   const held = (d.prepare(`SELECT id FROM stock_occupations WHERE released_at IS NULL AND id IN (${ids.map(() => '?').join(',')})`).all(...ids) as { id: number }[]).map((r) => r.id)
   d.close()
   return held
-}
-
-/** What the entry page does on "保存": the list stored in entry form, the event in dose form, back to the editor. */
-async function saveOnEntryPage(page: Page, type: string) {
-  await page.evaluate((granules) => {
-    const raw = localStorage.getItem('goodslist')
-    const stored = raw ? (JSON.parse(raw).data as Record<string, unknown>[]) : []
-    const dose = stored.map((l) => (granules ? { ...l, Number: Number(l.Number) / 2, newtext: '新' } : l))
-    history.back()
-    setTimeout(() => (window as unknown as { __e2eEvents: { $emit: (n: string, v: unknown) => void } }).__e2eEvents.$emit('goodslist', dose), 300)
-  }, type === 'medicine_granules')
-  await expectPath(page, EDITOR)
 }
 
 /** Herbs found and held on the service as the entry page would, in dose form. */
@@ -165,7 +154,44 @@ describe('在线开方', () => {
     expect(await readStorage(page, 'hospital_ratio')).toBe('1.2')
     await page.locator('[data-test=medicine-empty]').click()
     await page.waitForURL(/addmedicine\?medicine_type=herbal_pieces/)
+
+    // the entry page: 当归 found by D G on the letter keys, 10 g on the keypad, "白茅2 艾叶6" by quick entry
+    await pickDangGui(page)
+    await page.locator('[data-test="nk-key-0"]').click()
+    await expect.poll(() => page.locator('[data-test=am-line-qty]').first().innerText()).toBe('10')
+    await page.locator('[data-test=nk-confirm]').click()
+    await quickEntry(page, '白茅2 艾叶6', '成功添加2个药品')
+    await page.locator('[data-test=am-save]').click()
+    await expectPath(page, EDITOR)
+    // three lines in the editor, each held on the service for its grams × 7 doses
+    await expect.poll(() => rows(page, 'medicine-row').count()).toBe(3)
+    const shown = await rows(page, 'medicine-row').allInnerTexts()
+    expect(shown.map((t) => t.split(/\s+/)[0])).toEqual(['当归', '白茅根', '艾叶'])
+    expect(await rows(page, 'medicine-quantity').evaluateAll((els) => els.map((e) => (e.querySelector('input') as HTMLInputElement).value))).toEqual(['10', '2', '6'])
+    expect(holds(34, 'herbal_pieces')).toMatchObject({ 当归: 70, 白茅根: 14, 艾叶: 42 })
     await context.close()
+  })
+
+  it('granules: 10 typed on the keypad holds 5, the editor shows 5 with "新", and reopening shows 10', async () => {
+    const { page, close } = await editor()
+    await page.locator('[data-test=choice-medicine_granules]').click()
+    await field(page, 'input-dose_count').fill('3')
+    await page.locator('[data-test=medicine-empty]').click()
+    await page.waitForURL(/addmedicine\?medicine_type=medicine_granules/)
+    await pickDangGui(page)
+    await page.locator('[data-test="nk-key-0"]').click()
+    await page.locator('[data-test=nk-confirm]').click()
+    await page.locator('[data-test=am-save]').click()
+    await expectPath(page, EDITOR)
+    await expect.poll(() => rows(page, 'medicine-row').count()).toBe(1)
+    expect(await rows(page, 'medicine-row').first().innerText()).toMatch(/^当归\s*新/)
+    expect(await rows(page, 'medicine-quantity').first().evaluate((e) => (e.querySelector('input') as HTMLInputElement).value)).toBe('5')
+    expect(holds(34, 'medicine_granules')).toMatchObject({ 当归: 15 })
+    await page.locator('[data-test=medicine-edit]').click()
+    await page.waitForURL(/addmedicine\?medicine_type=medicine_granules/)
+    await expect.poll(() => page.locator('[data-test=am-line-herb]').first().innerText()).toBe('[原10]')
+    expect(await page.locator('[data-test=am-line-qty]').first().innerText()).toBe('5')
+    await close()
   })
 
   it('shows the chosen patient\'s symptom record, and a thumbnail full screen', async () => {
@@ -246,7 +272,8 @@ describe('在线开方', () => {
     expect(ids).toHaveLength(piecesLines.length)
     expect(heldIds(ids).sort()).toEqual([...ids].sort())
     await expect.poll(() => maskUp(page)).toBe(false)
-    await saveOnEntryPage(page, 'herbal_pieces')
+    await page.locator('[data-test=am-save]').click()
+    await expectPath(page, EDITOR)
     await expect.poll(() => rows(page, 'medicine-row').count()).toBe(piecesLines.length)
     expect(await rows(page, 'medicine-row').first().innerText()).toContain(piecesLines[0].medicine_name)
     expect(await page.locator('[data-test=choice-herbal_pieces]').getAttribute('class')).toContain('is-on')
@@ -258,7 +285,8 @@ describe('在线开方', () => {
     expect(page.url()).toContain('medicine_type=medicine_granules')
     const granuleStored = (await readStorage(page, 'goodslist')) as Line[]
     expect(granuleStored.map((l) => l.Number)).toEqual(granuleLines.map((l) => l.quantity * 2))
-    await saveOnEntryPage(page, 'medicine_granules')
+    await page.locator('[data-test=am-save]').click()
+    await expectPath(page, EDITOR)
     await expect.poll(() => rows(page, 'medicine-row').count()).toBe(granuleLines.length)
     expect(await rows(page, 'medicine-row').first().innerText()).toMatch(new RegExp(`${granuleLines[0].medicine_name}\\s*新`))
     expect(await field(page, 'medicine-quantity').first().inputValue()).toBe(String(granuleLines[0].quantity))
