@@ -3,6 +3,9 @@
 // screen that confirms mounts <transfer-sheet>, which confirms the transfer on the sandbox service.
 import { sheetRegistry } from './sheets'
 
+// WeChat's own API object in the mini-program; uni-app wraps no merchant transfer
+declare const wx: unknown
+
 export interface TransferRequest {
   /** the payer's merchant number */
   mchId: string
@@ -27,7 +30,7 @@ export const TRANSFER_UNSUPPORTED = 'requestMerchantTransfer:fail 当前微信�
 /** mp-weixin: WeChat's own confirmation page. */
 export function weixinTransfer(req: TransferRequest): Promise<TransferOutcome> {
   return new Promise((resolve) => {
-    const wxApi = (globalThis as { wx?: Record<string, any> }).wx
+    const wxApi = typeof wx !== 'undefined' ? (wx as Record<string, any>) : undefined
     const request = wxApi && wxApi.requestMerchantTransfer
     if (typeof request !== 'function') return resolve({ ok: false, errMsg: TRANSFER_UNSUPPORTED })
     request.call(wxApi, {
