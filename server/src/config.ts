@@ -22,6 +22,14 @@ export interface Config {
   geocoderKey: string
   /** pino level of the service log; request lines only at "info" and below */
   logLevel: string
+  /** address of the H5 client that the QR codes' links open, ending with "/" */
+  clientUrl: string
+  /** share of a paid prescription's amount credited to the salesperson who invited its doctor, in percent */
+  salesCommissionPercent: number
+  /** hours a started transfer waits for the payee's confirmation before it is called off */
+  transferConfirmHours: number
+  /** "auto": the sandbox approves a withdrawal at once and starts the transfer; "manual": it waits for the review helper */
+  withdrawalReview: 'auto' | 'manual'
 }
 
 const root = resolve(__dirname, '..', '..')
@@ -63,8 +71,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicOrigin: env.PUBLIC_ORIGIN || defaultOrigin(host, port),
     geocoderKey: env.GEOCODER_KEY || env.VITE_GEOCODER_KEY || 'LIMU0-SANDB-OXGEO-CODER-KEY00-00000',
     logLevel: env.LOG_LEVEL || 'warn',
+    clientUrl: env.CLIENT_URL || '',
+    salesCommissionPercent: Number(env.SALES_COMMISSION_PERCENT || 5),
+    transferConfirmHours: Number(env.TRANSFER_CONFIRM_HOURS || 24),
+    withdrawalReview: env.WITHDRAWAL_REVIEW === 'manual' ? 'manual' : 'auto',
     ...overrides,
   }
   config.publicOrigin = config.publicOrigin.trim().replace(/\/+$/, '')
+  config.clientUrl = (config.clientUrl.trim() || `${config.publicOrigin}/`).replace(/\/*$/, '/')
+  const { salesCommissionPercent: pct, transferConfirmHours: hours } = config
+  if (!Number.isFinite(pct) || pct < 0 || pct > 100) throw new Error('SALES_COMMISSION_PERCENT must be a number from 0 to 100')
+  if (!Number.isFinite(hours) || hours <= 0 || hours > 720) throw new Error('TRANSFER_CONFIRM_HOURS must be a number above 0 and at most 720')
   return config
 }

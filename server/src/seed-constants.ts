@@ -13,6 +13,13 @@ export const DEMO = {
   staff: 39,
 } as const
 
+/** Further doctors the salesperson invited (beside 34 and 36): logins with the demo password too. */
+export const DEMO_INVITED = {
+  approvedDoctor: { id: 40, mobile: '13800000011' },
+  newDoctor: { id: 41, mobile: '13800000012' },
+  pendingDoctor: { id: 42, mobile: '13800000013' },
+} as const
+
 export const DEMO_MOBILE: Record<keyof typeof DEMO, string> = {
   approvedDoctor: '13800000001',
   otherHospitalDoctor: '13800000002',
@@ -28,8 +35,11 @@ export interface DemoAccount {
   mobile: string
   nickname: string
   flags?: Partial<Record<'is_salesperson' | 'is_dispenser' | 'is_decoctioner' | 'is_packager' | 'is_shipper', number>>
+  /** the balance the earnings history of the demo data ends on */
   money?: string
   score?: number
+  /** the inviting account */
+  pid?: number
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
@@ -40,6 +50,9 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { id: DEMO.rejectedDoctor, mobile: DEMO_MOBILE.rejectedDoctor, nickname: '赵驳回' },
   { id: DEMO.patient, mobile: DEMO_MOBILE.patient, nickname: '刘患者', score: 200 },
   { id: DEMO.staff, mobile: DEMO_MOBILE.staff, nickname: '周药师', flags: { is_dispenser: 1, is_decoctioner: 1, is_packager: 1, is_shipper: 1 } },
+  { ...DEMO_INVITED.approvedDoctor, nickname: '周济民', pid: DEMO.salesperson },
+  { ...DEMO_INVITED.newDoctor, nickname: '吴百合', pid: DEMO.salesperson },
+  { ...DEMO_INVITED.pendingDoctor, nickname: '郑青蒿', pid: DEMO.salesperson },
 ]
 
 export interface DemoDoctor {
@@ -49,6 +62,10 @@ export interface DemoDoctor {
   hospital_name: string
   can_prescribe?: number
   reject_reason?: string
+  /** the account that invited the doctor */
+  referrer_user_id?: number
+  /** the filing's mobile number */
+  phone?: string
   hospital_traditional_ratio?: string
   hospital_granule_ratio?: string
 }
@@ -56,11 +73,23 @@ export interface DemoDoctor {
 const INTERNET_HOSPITAL = '栎沐互联网医院'
 
 export const DEMO_DOCTORS: DemoDoctor[] = [
-  { user_id: DEMO.approvedDoctor, doctor_status: 'approved', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, can_prescribe: 1, hospital_traditional_ratio: '1.2', hospital_granule_ratio: '1.5' },
+  {
+    user_id: DEMO.approvedDoctor, doctor_status: 'approved', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, can_prescribe: 1,
+    hospital_traditional_ratio: '1.2', hospital_granule_ratio: '1.5', referrer_user_id: DEMO.salesperson,
+  },
   { user_id: DEMO.otherHospitalDoctor, doctor_status: 'approved', hospital_type: 'entity', hospital_name: '城南中医诊所', can_prescribe: 0 },
-  { user_id: DEMO.pendingDoctor, doctor_status: 'pending', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL },
+  { user_id: DEMO.pendingDoctor, doctor_status: 'pending', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, referrer_user_id: DEMO.salesperson },
   { user_id: DEMO.rejectedDoctor, doctor_status: 'rejected', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, reject_reason: '执业证书照片不清晰，请重新上传' },
+  {
+    user_id: DEMO_INVITED.approvedDoctor.id, doctor_status: 'approved', hospital_type: 'internet', hospital_name: '主治中医师', can_prescribe: 1,
+    referrer_user_id: DEMO.salesperson, phone: '13900000011',
+  },
+  { user_id: DEMO_INVITED.newDoctor.id, doctor_status: 'approved', hospital_type: 'internet', hospital_name: '中医师', can_prescribe: 1, referrer_user_id: DEMO.salesperson },
+  { user_id: DEMO_INVITED.pendingDoctor.id, doctor_status: 'pending', hospital_type: 'internet', hospital_name: '中医师', referrer_user_id: DEMO.salesperson },
 ]
+
+/** Professional titles a filing chooses from. */
+export const DOCTOR_TITLES = ['主任中医师', '副主任中医师', '主治中医师', '中医师', '中医士']
 
 /** The approved doctor's patient with the long prescription history. */
 export const DEMO_RICH_PATIENT = '李秀英'

@@ -42,6 +42,10 @@ const inquiry = (patient_id: number) => ({
   pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0', diagnostic_images: '',
 })
 
+const transferOf = (b: TestApp, user: number) =>
+  (b.ctx.db.prepare("SELECT package_info FROM withdrawals WHERE user_id = ? AND status = 'processing' ORDER BY id LIMIT 1").get(user) as { package_info: string })
+    .package_info
+
 const EXPECTED: Record<string, Row> = {
   'POST /user/login': { access: 'public' },
   'POST /user/register': { access: 'public' },
@@ -53,6 +57,16 @@ const EXPECTED: Record<string, Row> = {
   'GET /user/agreement': { access: 'public' },
   'GET /index/getServicePhone': { access: 'account' },
   'GET /doctor_register/getDoctorInfo': { access: 'public' },
+  'GET /doctor_title/list': { access: 'public' },
+  'POST /doctor_register/add': { access: 'account' },
+  'GET /doctor_register/generateQrcode': { access: 'approvedDoctor' },
+  'GET /doctor_register/generatePromotionQrcode': { access: 'approvedDoctor' },
+  'GET /user/generateMiniQrcode': { access: 'staff:is_salesperson' },
+  'GET /user/revenueStatistics': { access: 'account' },
+  'GET /user/getCommissionLog': { access: 'account' },
+  'POST /user/ApplyWithdrawal': { access: 'account' },
+  'GET /user/getWithdrawalList': { access: 'account' },
+  'GET /salesperson/performanceStatistics': { access: 'staff:is_salesperson' },
   'GET /my_prescription/statistics': { access: 'doctor', outside: { code: 1, msg: '', data: { summary: { today_prescriptions: 0, total_prescriptions: 0 } } } },
   'GET /patient/index': { access: 'doctor', outside: { code: 1, msg: '', data: { list: [], total: 0 } } },
   'GET /patient/detail': {
@@ -82,6 +96,17 @@ const EXPECTED: Record<string, Row> = {
   'POST /sandbox/phone/grant': { access: 'sandbox' },
   'GET /sandbox/sms/last': { access: 'sandboxSecret' },
   'POST /sandbox/agreement': { access: 'sandboxSecret' },
+  'POST /sandbox/doctor/review': { access: 'sandboxSecret' },
+  'POST /sandbox/withdrawal/review': { access: 'sandboxSecret' },
+  'POST /sandbox/transfer/confirm': {
+    access: 'account',
+    owner: {
+      as: 'approvedDoctor',
+      own: async (b) => ({ package: transferOf(b, DEMO.approvedDoctor) }),
+      others: async (b) => ({ package: transferOf(b, DEMO.salesperson) }),
+      refuse: '转账不存在或不属于当前账号',
+    },
+  },
 }
 
 const FACES: Face[] = ['patient', 'salesperson', 'staff', 'approvedDoctor', 'otherHospitalDoctor', 'pendingDoctor', 'rejectedDoctor']
