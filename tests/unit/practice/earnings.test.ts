@@ -139,6 +139,8 @@ describe('the withdrawal records', () => {
     await s.confirm(s.records.value[0])
     expect(sheet.seen).toEqual([{ mchId: WX_MCH_ID, appId: WX_APP_ID, package: 'PKG-9' }])
     expect(f.toasts()).toEqual(['提现成功!'])
+    // the reload does not put a loading indicator over the toast
+    expect(f.ui.slice(f.ui.findIndex((e) => e.kind === 'toast')).some((e) => e.kind === 'loading')).toBe(false)
     expect(scrolled).toHaveBeenCalled()
     expect(f.sent('user/getWithdrawalList').map((r) => r.query.page)).toEqual(['1', '1'])
     expect(s.records.value[0].application_status_text).toBe('已到账')

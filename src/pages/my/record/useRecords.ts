@@ -10,8 +10,13 @@ import { readWithdrawalPage, transferFailureText, WITHDRAWAL_TEXT, type Withdraw
 
 /** The withdrawal records and the confirmation of a transfer's receipt ("确定收款"). */
 export function useRecords(onReload: () => void = () => {}) {
+  /** the reload after a confirmation runs under the success toast, which a loading indicator would replace */
+  let underToast = false
+
   async function fetchPage(page: number): Promise<PageAnswer<WithdrawalRecord>> {
-    const r = await call(() => getWithdrawalList({ status: '', page }), { loading: true, read: readWithdrawalPage, quiet: LIST_QUIET })
+    const loading = !underToast
+    underToast = false
+    const r = await call(() => getWithdrawalList({ status: '', page }), { loading, read: readWithdrawalPage, quiet: LIST_QUIET })
     if (!r.ok) throw r
     return r.data
   }
@@ -25,6 +30,7 @@ export function useRecords(onReload: () => void = () => {}) {
     if (o.result !== 'success') return
     $msg(WITHDRAWAL_TEXT.received)
     onReload()
+    underToast = true
     await paging.refresh()
   })
 
