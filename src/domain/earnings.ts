@@ -36,32 +36,23 @@ export interface WithdrawalRecord {
 /** A figure as given, "0.00" when the service left it out. */
 const figure = (v: unknown) => text(v).trim() || '0.00'
 
-export function readRevenueSummary(v: unknown): RevenueSummary | null {
+/** The named fields of a record as texts (`fill` for an empty one), or null for what is no record. */
+function texts<K extends string>(v: unknown, keys: readonly K[], fill: (v: unknown) => string = text): Record<K, string> | null {
   if (!isRecord(v)) return null
-  return { today_revenue: figure(v.today_revenue), total_revenue: figure(v.total_revenue), total_withdrawal: figure(v.total_withdrawal) }
+  return Object.fromEntries(keys.map((k) => [k, fill(v[k])])) as Record<K, string>
 }
+
+export const readRevenueSummary = (v: unknown): RevenueSummary | null => texts(v, ['today_revenue', 'total_revenue', 'total_withdrawal'], figure)
 
 export const EMPTY_REVENUE: RevenueSummary = { today_revenue: '0.00', total_revenue: '0.00', total_withdrawal: '0.00' }
 
 /** The available balance of the cached account, as shown. */
 export const balanceOf = (money: unknown): string => figure(money)
 
-export function readCommission(v: unknown): CommissionEntry | null {
-  if (!isRecord(v)) return null
-  return { id: text(v.id), money: text(v.money), createtime_text: text(v.createtime_text) }
-}
+export const readCommission = (v: unknown): CommissionEntry | null => texts(v, ['id', 'money', 'createtime_text'])
 
-export function readWithdrawal(v: unknown): WithdrawalRecord | null {
-  if (!isRecord(v)) return null
-  return {
-    id: text(v.id),
-    application_status: text(v.application_status),
-    application_status_text: text(v.application_status_text),
-    withdrawal_amount: text(v.withdrawal_amount),
-    createtime_text: text(v.createtime_text),
-    package_info: text(v.package_info),
-  }
-}
+export const readWithdrawal = (v: unknown): WithdrawalRecord | null =>
+  texts(v, ['id', 'application_status', 'application_status_text', 'withdrawal_amount', 'createtime_text', 'package_info'])
 
 export const readCommissionPage = (v: unknown) => page(v, readCommission)
 export const readWithdrawalPage = (v: unknown) => page(v, readWithdrawal)

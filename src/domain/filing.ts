@@ -21,11 +21,10 @@ export interface FilingRecord {
   hospital_seal_image: string
 }
 
+const FIELDS = 'name phone work_start_date id_card_front id_card_back license_photo_1 license_photo_2 qualification_cert hospital_name title doctor_no referrer_doctor_id hospital_type hospital_seal_image'
+
 export function emptyFiling(): FilingRecord {
-  return {
-    name: '', phone: '', work_start_date: '', id_card_front: '', id_card_back: '', license_photo_1: '', license_photo_2: '',
-    qualification_cert: '', hospital_name: '', title: '', doctor_no: '', referrer_doctor_id: '', hospital_type: '', hospital_seal_image: '',
-  }
+  return Object.fromEntries(FIELDS.split(' ').map((k) => [k, ''])) as unknown as FilingRecord
 }
 
 /** "重置": everything typed and chosen goes; `title` and `referrer_doctor_id` keep their values. */
@@ -39,26 +38,17 @@ function dateText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-/** The work date's range: 1 January seventy years back to the moment the form opened. */
-export function workDateRange(now: Date): { start: string; end: string; min: number; max: number } {
-  const first = new Date(now.getFullYear() - 70, 0, 1)
-  return { start: dateText(first), end: dateText(now), min: first.getTime(), max: now.getTime() }
+/** The work date's range: 1 January seventy years back to the day the form opened. */
+export function workDateRange(now: Date): { start: string; end: string } {
+  return { start: `${now.getFullYear() - 70}-01-01`, end: dateText(now) }
 }
 
-/** A chosen date (a time stamp, a date, or a picker's "YYYY-MM-DD") as YYYY-MM-DD; '' when it is no valid date. */
+/** The picker's chosen date ("YYYY-M-D") as YYYY-MM-DD; '' when it is no valid date. */
 export function formatWorkDate(v: unknown): string {
-  let d: Date | null = null
-  if (v instanceof Date) d = v
-  else if (typeof v === 'number' && Number.isFinite(v)) d = new Date(v)
-  else if (typeof v === 'string') {
-    const m = v.trim().match(/^(\d{4})-(\d{1,2})-(\d{1,2})$/)
-    if (m) {
-      const [y, mo, da] = [Number(m[1]), Number(m[2]), Number(m[3])]
-      const c = new Date(y, mo - 1, da)
-      if (c.getFullYear() === y && c.getMonth() === mo - 1 && c.getDate() === da) d = c
-    }
-  }
-  return d && !Number.isNaN(d.getTime()) ? dateText(d) : ''
+  const m = typeof v === 'string' ? v.trim().match(/^(\d{4})-(\d{1,2})-(\d{1,2})$/) : null
+  if (!m) return ''
+  const d = new Date(+m[1], +m[2] - 1, +m[3])
+  return d.getMonth() === +m[2] - 1 && d.getDate() === +m[3] ? dateText(d) : ''
 }
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

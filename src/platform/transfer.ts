@@ -1,7 +1,9 @@
 // WeChat Pay's merchant transfer confirmation: the payee confirms, inside WeChat, the receipt of a transfer
 // to their change balance. The mini-program has `wx.requestMerchantTransfer`; the browser has none, so a
 // screen that confirms mounts <transfer-sheet>, which confirms the transfer on the sandbox service.
+// #ifdef H5
 import { sheetRegistry } from './sheets'
+// #endif
 
 // WeChat's own API object in the mini-program; uni-app wraps no merchant transfer
 declare const wx: unknown
@@ -19,13 +21,14 @@ export type TransferOutcome = { ok: true; result: string } | { ok: false; errMsg
 
 export type TransferSheetOpener = (req: TransferRequest) => Promise<TransferOutcome>
 
-
+// #ifdef H5
 const sheets = sheetRegistry<TransferSheetOpener>()
 
 /** Called by <transfer-sheet> while it is mounted on the screen `route`. Returns the unregister. */
 export const registerTransferSheet = (open: TransferSheetOpener, route = '') => sheets.register(open, route)
+// #endif
 
-export const TRANSFER_UNSUPPORTED = 'requestMerchantTransfer:fail 当前微信版本过低，请升级后重试'
+export const TRANSFER_UNSUPPORTED = 'requestMerchantTransfer:fail 微信版本过低，请升级后重试'
 
 /** mp-weixin: WeChat's own confirmation page. */
 export function weixinTransfer(req: TransferRequest): Promise<TransferOutcome> {
@@ -43,6 +46,7 @@ export function weixinTransfer(req: TransferRequest): Promise<TransferOutcome> {
   })
 }
 
+// #ifdef H5
 /** H5: the sandbox confirm sheet of the screen on top. */
 export async function sheetTransfer(req: TransferRequest): Promise<TransferOutcome> {
   const open = sheets.current()
@@ -53,6 +57,7 @@ export async function sheetTransfer(req: TransferRequest): Promise<TransferOutco
     return { ok: false, errMsg: 'requestMerchantTransfer:fail' }
   }
 }
+// #endif
 
 export function requestMerchantTransfer(req: TransferRequest): Promise<TransferOutcome> {
   // #ifdef MP-WEIXIN

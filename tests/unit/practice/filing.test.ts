@@ -22,13 +22,13 @@ afterEach(() => vi.useRealTimers())
 describe('work date', () => {
   it('runs from 1 January seventy years back to the moment the form opened', () => {
     const r = workDateRange(new Date(2026, 11, 23, 15, 30))
-    expect([r.start, r.end]).toEqual(['1956-01-01', '2026-12-23'])
-    expect(r.max).toBe(new Date(2026, 11, 23, 15, 30).getTime())
+    expect(r).toEqual({ start: '1956-01-01', end: '2026-12-23' })
   })
 
   it.each([
     ['2001-3-7', '2001-03-07'],
-    [new Date(1999, 0, 2).getTime(), '1999-01-02'],
+    ['1999-01-02', '1999-01-02'],
+    [new Date(1999, 0, 2).getTime(), ''],
     ['2001-02-30', ''],
     ['', ''],
     [NaN, ''],

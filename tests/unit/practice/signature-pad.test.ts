@@ -27,8 +27,6 @@ describe('the signature pad', () => {
     expect(drawn).toContainEqual(['setLineWidth', 9.5])
     expect(drawn.filter((c) => c[0] === 'lineTo')).toEqual([['lineTo', 17, 4.8], ['lineTo', 17, -4.8], ['lineTo', 13, -4.8]])
     expect(drawn.filter((c) => c[0] === 'fill')).toHaveLength(1)
-    await f.flush()
-    expect(pad.size()).toEqual({ width: 325, height: 700 })
   })
 
   it('a lifted finger starts afresh; a touch without coordinates draws nothing', () => {

@@ -33,7 +33,8 @@ export function useExtract() {
     void session.refresh({ quiet: true }).then((a) => {
       if (a.ok) money.value = balanceOf(a.data.money)
     })
-    $msg(r.msg || (r.ok ? '提现申请已提交' : REFUSED_NO_REASON))
+    // the service's own words, whether it granted or refused
+    $msg(r.msg || (r.ok ? '' : REFUSED_NO_REASON))
     // the tap stays taken until the records are open: a second one sends nothing
     await delay(AFTER_APPLICATION_MS)
     nav.push('record')

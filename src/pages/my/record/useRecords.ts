@@ -9,7 +9,7 @@ import { requestMerchantTransfer } from '@/platform/transfer'
 import { readWithdrawalPage, transferFailureText, WITHDRAWAL_TEXT, type WithdrawalRecord } from '@/domain/earnings'
 
 /** The withdrawal records and the confirmation of a transfer's receipt ("确定收款"). */
-export function useRecords(onReload: () => void = () => {}) {
+export function useRecords(onReload?: () => void) {
   /** the reload after a confirmation runs under the success toast, which a loading indicator would replace */
   let underToast = false
 
@@ -29,7 +29,7 @@ export function useRecords(onReload: () => void = () => {}) {
     if (!o.ok) return $msg(transferFailureText(o.errMsg))
     if (o.result !== 'success') return
     $msg(WITHDRAWAL_TEXT.received)
-    onReload()
+    onReload?.()
     underToast = true
     await paging.refresh()
   })

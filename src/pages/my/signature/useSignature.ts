@@ -84,7 +84,7 @@ export function useSignature(now: () => number = () => Date.now()) {
   }
 
   function move(e: TouchLike) {
-    const touch = (e.changedTouches && e.changedTouches[0]) || (e.touches && e.touches[0])
+    const touch = (e.changedTouches || e.touches || [])[0]
     if (!touch || typeof touch.x !== 'number' || typeof touch.y !== 'number') return
     paint(context(), model.move(touch.x, touch.y, now()))
   }
@@ -119,5 +119,5 @@ export function useSignature(now: () => number = () => Date.now()) {
       }),
   )
 
-  return { ready, start, move, end, clear, finish, size: () => size }
+  return { ready, start, move, end, clear, finish }
 }
