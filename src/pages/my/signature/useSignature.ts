@@ -67,14 +67,18 @@ export function useSignature(now: () => number = () => Date.now()) {
   /** The screen is laid out: take the canvas and measure the drawing area. */
   function ready() {
     context()
-    uni
-      .createSelectorQuery()
-      .select(`#${CANVAS_ID}`)
-      .boundingClientRect((rect) => {
-        const r = (Array.isArray(rect) ? rect[0] : rect) as { width?: number; height?: number } | null
-        if (r && r.width && r.height) size = { width: r.width, height: r.height }
-      })
-      .exec()
+    try {
+      uni
+        .createSelectorQuery()
+        .select(`#${CANVAS_ID}`)
+        .boundingClientRect((r) => {
+          const rect = r as UniApp.NodeInfo | null
+          if (rect?.width && rect.height) size = { width: rect.width, height: rect.height }
+        })
+        .exec()
+    } catch {
+      // a host that cannot measure: "重签" then clears a generous area
+    }
   }
 
   function start() {
