@@ -57,7 +57,7 @@ const EXPECTED: Record<string, Row> = {
   'GET /user/agreement': { access: 'public' },
   'GET /index/getServicePhone': { access: 'account' },
   'GET /doctor_register/getDoctorInfo': { access: 'public' },
-  'GET /doctor_title/list': { access: 'public' },
+  'GET /doctor_title/list': { access: 'account' },
   'POST /doctor_register/add': { access: 'account' },
   'GET /doctor_register/generateQrcode': { access: 'approvedDoctor' },
   'GET /doctor_register/generatePromotionQrcode': { access: 'approvedDoctor' },

@@ -69,7 +69,7 @@ function routes(r: Routes, ctx: Ctx): void {
     return ok({ user_id: d.user_id, name: d.name || card?.nickname || '', avatar: d.avatar || card?.avatar || '', hospital_name: d.hospital_name }, '')
   })
 
-  r.get('/doctor_title/list', { access: access.public, input: {} }, () => ok(doctorTitles(db), ''))
+  r.get('/doctor_title/list', { access: access.account, input: {} }, () => ok(doctorTitles(db), ''))
 
   // The filing form's whole record. `doctor_no` (the cached account's id) is not taken: the filing
   // is the asking account's. `referrer_doctor_id` is the stored invitation.

@@ -1,5 +1,5 @@
 import type { DB } from '../../db'
-import { addColumn, now, sql } from '../../db'
+import { addColumn, now, pageOf, sql } from '../../db'
 import type { DoctorStatus } from '../../http/access'
 import { DOCTOR_TITLES } from '../../seed-constants'
 
@@ -167,12 +167,10 @@ export interface InvitedDoctor {
 }
 
 /** The doctors an account invited, newest first, one page. */
-export function invitedDoctors(db: DB, referrerId: number, limit: number, offset: number): { list: InvitedDoctor[]; total: number } {
-  const total = (sql(db, 'SELECT COUNT(*) AS n FROM doctors WHERE referrer_user_id = ?').get(referrerId) as { n: number }).n
-  if (offset >= total) return { list: [], total }
-  const list = sql(
+export const invitedDoctors = (db: DB, referrerId: number, limit: number, offset: number): { list: InvitedDoctor[]; total: number } =>
+  pageOf<InvitedDoctor>(
     db,
+    'SELECT COUNT(*) AS n FROM doctors WHERE referrer_user_id = ?',
     'SELECT user_id, name, phone, doctor_status FROM doctors WHERE referrer_user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(referrerId, limit, offset) as InvitedDoctor[]
-  return { list, total }
-}
+    [referrerId], limit, offset,
+  )

@@ -1,5 +1,5 @@
 import type { DB } from '../../db'
-import { now, sql } from '../../db'
+import { now, pageOf, sql } from '../../db'
 import { yuan } from './money'
 
 // The earnings module's tables, and the only queries on them: each account's wallet (the balance it
@@ -154,16 +154,14 @@ export interface CommissionLine {
   prescription_no: string
 }
 
-export function commissionPage(db: DB, userId: number, limit: number, offset: number): { list: CommissionLine[]; total: number } {
-  const total = (sql(db, 'SELECT COUNT(*) AS n FROM commissions WHERE user_id = ?').get(userId) as { n: number }).n
-  if (offset >= total) return { list: [], total }
-  const list = sql(
+export const commissionPage = (db: DB, userId: number, limit: number, offset: number): { list: CommissionLine[]; total: number } =>
+  pageOf<CommissionLine>(
     db,
+    'SELECT COUNT(*) AS n FROM commissions WHERE user_id = ?',
     `SELECT c.id, c.money, c.kind, c.createtime, s.prescription_no FROM commissions c JOIN sales s ON s.id = c.sale_id
      WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as CommissionLine[]
-  return { list, total }
-}
+    [userId], limit, offset,
+  )
 
 /** What the paid prescriptions of the doctors an account invited add up to. */
 export function salesTotals(db: DB, referrerId: number): { count: number; amount: number } {
@@ -259,13 +257,11 @@ export interface WithdrawalLine {
   expiretime: number
 }
 
-export function withdrawalPage(db: DB, userId: number, limit: number, offset: number): { list: WithdrawalLine[]; total: number } {
-  const total = (sql(db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(userId) as { n: number }).n
-  if (offset >= total) return { list: [], total }
-  const list = sql(
+export const withdrawalPage = (db: DB, userId: number, limit: number, offset: number): { list: WithdrawalLine[]; total: number } =>
+  pageOf<WithdrawalLine>(
     db,
+    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?',
     `SELECT id, withdrawal_type, amount, status, reject_reason, package_info, createtime, expiretime FROM withdrawals
      WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as WithdrawalLine[]
-  return { list, total }
-}
+    [userId], limit, offset,
+  )
