@@ -2,6 +2,9 @@ import { get, post, type Params } from './request'
 import type { ApiResponse, PageList, UserInfo } from './types'
 import type { PatientDetail, PatientSummary } from '@/domain/patient'
 import type { ThirdBody } from '@/domain/account'
+import type { FilingRecord } from '@/domain/filing'
+import type { CommissionEntry, RevenueSummary, WithdrawalRecord } from '@/domain/earnings'
+import type { PerformanceRow, PerformanceSummary } from '@/domain/performance'
 
 // The service's operations: the wire. The only place that knows paths; each function says how its argument
 // travels and what its answer's `data` holds. Each resolves with the raw envelope, as the request layer
@@ -52,6 +55,11 @@ export interface TemplateQuery { page: number; limit: number }
 export interface RecognizeBody { image_url: string }
 /** the recognised text, in the quick-entry form */
 export interface RecognizeAnswer { content?: string }
+/** the paged lists of earnings, withdrawals and statistics: `status` always empty */
+export interface StatusPageQuery { status: ''; page: number }
+export interface WithdrawalBody { withdrawal_type: 'wechat'; withdrawal_amount: string }
+export interface QrcodeAnswer { qrcode_url?: string }
+export interface PerformanceAnswer { summary?: Partial<PerformanceSummary>; list?: { data?: Partial<PerformanceRow>[]; total?: number } }
 
 export const login = body<LoginBody, LoginAnswer>('user/login')
 export const third = body<ThirdBody, LoginAnswer>('user/third')
@@ -64,13 +72,14 @@ export const profile = body<UserInfo>('user/profile')
 export const agreement = field<AgreementAnswer>('user/agreement', 'type')
 export const getServicePhone = getNone<{ service_phone?: string }>('index/getServicePhone')
 export const setSeal = body('user/setSeal')
-export const doctoradd = body('doctor_register/add')
-export const doctorTitleList = getNone('doctor_title/list')
+/** the whole filing record */
+export const doctoradd = body<FilingRecord>('doctor_register/add')
+export const doctorTitleList = getNone<{ id?: number; name?: string }[]>('doctor_title/list')
 export const getDoctorInfo = field<{ avatar: string; name: string }>('doctor_register/getDoctorInfo', 'user_id')
 export const doctor = field('doctor_register/detail', 'doctor_id')
-export const generateQrcode = field('doctor_register/generateQrcode', 'type')
-export const generatePromotionQrcode = getNone('doctor_register/generatePromotionQrcode')
-export const generateMiniQrcode = getNone('user/generateMiniQrcode')
+export const generateQrcode = field<QrcodeAnswer>('doctor_register/generateQrcode', 'type')
+export const generatePromotionQrcode = getNone<QrcodeAnswer>('doctor_register/generatePromotionQrcode')
+export const generateMiniQrcode = getNone<QrcodeAnswer>('user/generateMiniQrcode')
 export const prescriptionStatistics = getNone<StatisticsAnswer>('my_prescription/statistics')
 export const myprescription = getNone('my_prescription/statistics')
 /** the whole inquiry record as the patient filled it in */
@@ -140,11 +149,11 @@ export const pointsBuy = body('points/buy')
 export const getPointsOrderList = query('points/order_list')
 export const getPointsOrderDetail = field('points/order_detail', 'id')
 export const getPointsLog = query('points/score_log')
-export const revenueStatistics = query('user/revenueStatistics')
-export const getCommissionLog = query('user/getCommissionLog')
-export const applyWithdrawal = body('user/ApplyWithdrawal')
-export const getWithdrawalList = query('user/getWithdrawalList')
-export const performanceStatistics = query('salesperson/performanceStatistics')
+export const revenueStatistics = query<Rec, Partial<RevenueSummary>>('user/revenueStatistics')
+export const getCommissionLog = query<StatusPageQuery, PageList<Partial<CommissionEntry>>>('user/getCommissionLog')
+export const applyWithdrawal = body<WithdrawalBody>('user/ApplyWithdrawal')
+export const getWithdrawalList = query<StatusPageQuery, PageList<Partial<WithdrawalRecord>>>('user/getWithdrawalList')
+export const performanceStatistics = query<StatusPageQuery, PerformanceAnswer>('salesperson/performanceStatistics')
 
 /** Builds its own body: `order_id` as given, `miniprogram_type` as given or 1 when absent, 0 or empty. */
 export function wechatMiniprogramUnifiedOrder(params: { order_id?: unknown; miniprogram_type?: unknown } = {}): Res<unknown> {
@@ -166,3 +175,5 @@ export const UPLOAD_PATH = 'common/upload'
 export const sandboxWechatCode = getNone<{ code: string }>('sandbox/wechat/code')
 /** The phone-number grant for a typed number, as WeChat's `encryptedData` and `iv`. */
 export const sandboxPhoneGrant = body<{ phone: string }, { encryptedData: string; iv: string }>('sandbox/phone/grant')
+/** Confirms the receipt of a withdrawal's transfer, as WeChat's confirmation page does. */
+export const sandboxTransferConfirm = body<{ package: string }>('sandbox/transfer/confirm')
