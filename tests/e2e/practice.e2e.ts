@@ -63,12 +63,6 @@ function decodeQr(png: Buffer): string {
   return found!.data
 }
 
-async function pickerConfirm(page: Page, row: string) {
-  await page.locator(`[data-test=${row}]`).click()
-  const ok = page.locator('.uni-picker-action-confirm').filter({ visible: true })
-  await ok.waitFor()
-  await ok.click()
-}
 
 describe('doctor filing', () => {
   it('a new account files with a drawn signature, is approved, and passes the prescribing gate', async () => {
@@ -81,18 +75,23 @@ describe('doctor filing', () => {
 
     await page.locator('[data-test=filing-name] input').fill('孙思远')
     await page.locator('[data-test=filing-phone] input').fill('13900150001')
-    await pickerConfirm(page, 'filing-date')
+    // the phone's own date picker, bounded by 1 January seventy years back and today
+    const dateInput = page.locator('[data-test=filing-date] input[type=date]')
     const today = new Date()
     const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-    await expect.poll(() => page.locator('[data-test=filing-date]').innerText()).toContain(todayText)
+    expect([await dateInput.getAttribute('min'), await dateInput.getAttribute('max')]).toEqual([`${today.getFullYear() - 70}-01-01`, todayText])
+    await dateInput.fill('2001-03-07')
+    await expect.poll(() => page.locator('[data-test=filing-date]').innerText()).toContain('2001-03-07')
 
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-test=filing-id_card_front] [data-test=up-img-add]').click()
     await (await chooser).setFiles({ name: 'id-front.png', mimeType: 'image/png', buffer: PNG_1x1 })
     await page.locator('[data-test=filing-id_card_front] [data-test=up-img-tile][data-status=success]').waitFor()
 
-    await pickerConfirm(page, 'filing-title')
-    await expect.poll(() => page.locator('[data-test=filing-title]').innerText()).toContain('主任中医师')
+    const titles = page.locator('[data-test=filing-title] select')
+    await expect.poll(() => titles.locator('option').allInnerTexts()).toEqual(['', '主任中医师', '副主任中医师', '主治中医师', '中医师', '中医士'])
+    await titles.selectOption({ label: '主治中医师' })
+    await expect.poll(() => page.locator('[data-test=filing-title]').innerText()).toContain('主治中医师')
 
     // checks in order: the consent is the last one
     await page.locator('[data-test=filing-submit]').click()
@@ -129,7 +128,7 @@ describe('doctor filing', () => {
     const d = db()
     const row = d.prepare('SELECT d.doctor_status, d.name, d.phone, d.work_start_date, d.hospital_name, d.title, d.id_card_front, d.hospital_seal_image FROM doctors d JOIN users u ON u.id = d.user_id WHERE u.mobile = ?').get(mobile) as Record<string, string>
     d.close()
-    expect(row).toMatchObject({ doctor_status: 'pending', name: '孙思远', phone: '13900150001', work_start_date: todayText, hospital_name: '主任中医师', title: '主任中医师' })
+    expect(row).toMatchObject({ doctor_status: 'pending', name: '孙思远', phone: '13900150001', work_start_date: '2001-03-07', hospital_name: '主治中医师', title: '主治中医师' })
     expect(row.id_card_front).toMatch(/\/uploads\//)
     // the signature as exported from the pad: a PNG with the strokes on it
     expect(inked(await fetchBytes(row.hospital_seal_image))).toBeGreaterThan(500)
