@@ -152,7 +152,7 @@ describe('完成开方', () => {
       `药费: ￥${money(fees.medicine)}`, `代加工费: ￥${fees.processCost}`, '挂号费: ￥5', `诊金: ￥${fees.medicineRaisePrice}`, `快递费: ￥${fees.express_fee}`,
     ])
     expect(await texts(page, 'fee-total')).toEqual([`总计 ￥${fees.allmoney}`])
-    await page.locator('.wd-action-sheet__close').filter({ visible: true }).click()
+    await page.locator('[data-test=fee-sheet-close]').click()
     await expect.poll(() => rows(page, 'fee-sheet').count()).toBe(0)
 
     await preview(page)
