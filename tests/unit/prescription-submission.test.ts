@@ -386,6 +386,25 @@ describe('"分享患者"', () => {
     expect(f.nav.at(-1)?.url).toBe('/pages/index/index')
   })
 
+  it('in the browser the share comes first (here no share sheet: nothing to wait for), then the same confirmation', async () => {
+    await complete()
+    let exporting: { success: (r: { tempFilePath: string }) => void } | undefined
+    f.uni.canvasToTempFilePath = (o: typeof exporting) => void (exporting = o)
+    rx.pickDelivery('2')
+    rx.shareToUser()
+    await rx.confirm()
+    await f.flush()
+    // "生成中...": the button does nothing yet
+    await rx.shareInBrowser()
+    expect(rx.share.show).toBe(true)
+    exporting!.success({ tempFilePath: 'blob:share' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await rx.shareInBrowser()
+    expect(rx.share.show).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(f.nav.at(-1)?.url).toBe('/pages/index/index')
+  })
+
   it('"取消" cancels the created order and forgets it', async () => {
     await complete()
     rx.pickDelivery('2')
