@@ -34,6 +34,34 @@ export interface Config {
   occupationTtlMinutes: number
   /** the tesseract program prescription photos are read with */
   tesseractPath: string
+  /** the fee settings the editor asks for by key (yuan; the consultation one in percent), and the service prices with */
+  fees: FeeSettings
+}
+
+/** The keys `user/getProcessingFee` answers, with their defaults; each is read from the upper-cased key. */
+export const FEE_DEFAULTS = {
+  doctor_consultation_fee_percent: 10,
+  internet_honey_pill_processing_fee: 30,
+  internet_decoction_processing_fee: 2.5,
+  internet_water_pill_processing_fee: 35,
+  internet_powder_processing_fee: 25,
+  internet_plaster_processing_fee: 5,
+} as const
+export type FeeKey = keyof typeof FEE_DEFAULTS
+export type FeeSettings = Record<FeeKey, number> & { express_fee: number }
+/** The delivery fee `index/getConfig` answers (setting `EXPRESS_FEE`). */
+export const EXPRESS_FEE_DEFAULT = 12
+
+function feeSettings(env: NodeJS.ProcessEnv): FeeSettings {
+  const read = (name: string, fallback: number, max: number) => {
+    const v = env[name]
+    const n = v === undefined || v.trim() === '' ? fallback : Number(v)
+    if (!Number.isFinite(n) || n < 0 || n > max) throw new Error(`${name} must be a number from 0 to ${max}`)
+    return n
+  }
+  const fees = { express_fee: read('EXPRESS_FEE', EXPRESS_FEE_DEFAULT, 10000) } as FeeSettings
+  for (const key of Object.keys(FEE_DEFAULTS) as FeeKey[]) fees[key] = read(key.toUpperCase(), FEE_DEFAULTS[key], key === 'doctor_consultation_fee_percent' ? 100 : 10000)
+  return fees
 }
 
 const root = resolve(__dirname, '..', '..')
@@ -81,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     withdrawalReview: env.WITHDRAWAL_REVIEW === 'manual' ? 'manual' : 'auto',
     occupationTtlMinutes: Number(env.OCCUPATION_TTL_MINUTES || 30),
     tesseractPath: env.TESSERACT_PATH || 'tesseract',
+    fees: feeSettings(env),
     ...overrides,
   }
   config.publicOrigin = config.publicOrigin.trim().replace(/\/+$/, '')

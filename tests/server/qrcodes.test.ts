@@ -1,4 +1,5 @@
-// The three QR codes are real pictures whose links open the home screen as the client reads it.
+// The QR codes are real pictures: the three account codes open the home screen as the client reads
+// it, the payment code opens the pay screen with the prescription to pay.
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { readdirSync } from 'node:fs'
@@ -25,6 +26,17 @@ function entryOf(link: string) {
   return planEntry(Object.fromEntries(new URLSearchParams(hash.split('?')[1])), '')
 }
 
+/**
+ * What the pay screen takes from its `q`: the scanned link URI-decoded, the part after its first "?"
+ * (up to a second one), split at "&" into pairs with their values URI-decoded.
+ */
+function payScreenReads(q: string): { prescription_id?: string; miniprogram_type?: string } {
+  const scanned = decodeURIComponent(q)
+  const query = scanned.split('?')[1] ?? ''
+  const pairs = Object.fromEntries(query.split('&').map((p) => [p.split('=')[0], decodeURIComponent(p.split('=').slice(1).join('='))]))
+  return { prescription_id: pairs.id, miniprogram_type: pairs.type }
+}
+
 describe('QR codes', () => {
   const b = useApp({ publicOrigin: 'http://127.0.0.1:8080', clientUrl: 'https://h5.limu.test/app' })
 
@@ -41,6 +53,30 @@ describe('QR codes', () => {
     expect(text).toBe(link)
     expect(text.startsWith('https://h5.limu.test/app/#/pages/index/index?scene=')).toBe(true)
     expect(entryOf(text)).toEqual(plan)
+  })
+
+  it('the payment code opens the pay screen, whose reading of `q` pays the prescription with type 1', async () => {
+    const token = await b.token('approvedDoctor')
+    const unpaid = b.ctx.db.prepare("SELECT id, total_amount FROM prescriptions WHERE doctor_user_id = ? AND status = 'unpaid' LIMIT 1").get(34) as { id: number; total_amount: string }
+    const r = await b.get('common/generateQrcode', { prescription_id: unpaid.id, type: 1 }, token)
+    expect(r.body.code, r.body.msg).toBe(1)
+    expect(r.body.data.total_amount).toBe(unpaid.total_amount)
+    const text = await decodeServed(b, new URL(r.body.data.qrcode_url).pathname)
+    expect(text).toBe(r.body.data.link)
+    const hash = new URL(text).hash
+    expect(text.startsWith('https://h5.limu.test/app/#/subpackage2/pay/pay?q=')).toBe(true)
+    // the page gets `q` as it stands in the link (WeChat hands it over encoded); a router that decodes it first changes nothing
+    const q = hash.slice(hash.indexOf('?q=') + 3)
+    expect(payScreenReads(q)).toEqual({ prescription_id: String(unpaid.id), miniprogram_type: '1' })
+    expect(payScreenReads(decodeURIComponent(q))).toEqual({ prescription_id: String(unpaid.id), miniprogram_type: '1' })
+  })
+
+  it.each<[string, string, string]>([
+    ['a cancelled prescription has no payment code', 'cancelled', '该订单已取消，不能支付'],
+    ['nor a paid one', 'paid', '该订单已支付'],
+  ])('%s', async (_n, status, msg) => {
+    const { id } = b.ctx.db.prepare('SELECT id FROM prescriptions WHERE doctor_user_id = 34 AND status = ? LIMIT 1').get(status) as { id: number }
+    expect((await b.get('common/generateQrcode', { prescription_id: id, type: 1 }, await b.token('approvedDoctor'))).body).toEqual({ code: 0, msg, data: null })
   })
 
   it('makes each picture once and gives the same address again', async () => {

@@ -39,8 +39,35 @@ async function intakeOf(b: TestApp, face: Face): Promise<number> {
   return r.body.data.id
 }
 
-const prescriptionOf = (b: TestApp, doctor: number) =>
-  (b.ctx.db.prepare('SELECT id FROM prescriptions WHERE doctor_user_id = ? LIMIT 1').get(doctor) as { id: number }).id
+const prescriptionOf = (b: TestApp, doctor: number, status?: string) =>
+  (
+    b.ctx.db.prepare(`SELECT id FROM prescriptions WHERE doctor_user_id = ? ${status ? 'AND status = ?' : ''} ORDER BY id LIMIT 1`).get(
+      ...(status ? [doctor, status] : [doctor]),
+    ) as { id: number }
+  ).id
+
+/** A prescription's route: the asking doctor's own, and the other doctor's. */
+const ownPrescription = (status?: string): OwnerCase => ({
+  as: 'approvedDoctor',
+  own: async (b) => ({ prescription_id: prescriptionOf(b, DEMO.approvedDoctor, status) }),
+  others: async (b) => ({ prescription_id: prescriptionOf(b, DEMO.otherHospitalDoctor) }),
+  refuse: '处方不存在或无权查看',
+})
+
+const templateOf = (b: TestApp, doctor: number) =>
+  b.ctx.db.prepare('SELECT id, template_name, medicine_type, dose_count, medicines FROM prescription_templates WHERE doctor_user_id = ? ORDER BY id LIMIT 1').get(doctor) as {
+    id: number
+    medicine_type: string
+    medicines: string
+  }
+
+/** A template's route: a valid body naming the asking doctor's template, and the same naming the other doctor's. */
+const ownTemplate = (body: (t: ReturnType<typeof templateOf>) => Record<string, unknown>): OwnerCase => ({
+  as: 'approvedDoctor',
+  own: async (b) => body(templateOf(b, DEMO.approvedDoctor)),
+  others: async (b) => ({ ...body(templateOf(b, DEMO.approvedDoctor)), template_id: templateOf(b, DEMO.otherHospitalDoctor).id }),
+  refuse: '处方模板不存在或无权操作',
+})
 
 const inquiry = (patient_id: number) => ({
   doctor_id: DEMO.approvedDoctor, patient_id, symptom: '头痛', allergy_history: '0', past_medical_history: '0',
@@ -95,6 +122,35 @@ const EXPECTED: Record<string, Row> = {
   // frees only the asking doctor's holds among the ids it names
   'POST /prescription/cancelInventory': { access: 'approvedDoctor' },
   'POST /ocr/recognize': { access: 'approvedDoctor' },
+  'GET /user/getProcessingFee': { access: 'doctor' },
+  'GET /index/getConfig': { access: 'doctor' },
+  'POST /prescription/create': { access: 'approvedDoctor', idempotent: true },
+  // the asking doctor's prescriptions, whatever his filing's state now
+  'POST /prescription/checkTcmContraindication': { access: 'doctor', owner: ownPrescription() },
+  'GET /prescription/setSecondConfirm': { access: 'doctor', owner: ownPrescription() },
+  // a cancelled one answers again that it is cancelled, and changes nothing
+  'POST /prescription/cancelPay': { access: 'doctor', owner: ownPrescription('cancelled') },
+  'GET /common/generateQrcode': { access: 'doctor', owner: ownPrescription('unpaid') },
+  'POST /doctor_register/createPrescriptionTemplate': { access: 'doctor', idempotent: true },
+  'POST /doctor_register/updatePrescriptionTemplate': {
+    access: 'doctor',
+    owner: ownTemplate((t) => ({ template_id: t.id, template_name: '改名', medicine_type: t.medicine_type, dose_count: 7, medicines: t.medicines })),
+  },
+  'POST /doctor_register/deletePrescriptionTemplate': {
+    access: 'doctor',
+    owner: {
+      as: 'approvedDoctor',
+      // a template made for the purpose: the demo ones stay
+      own: async (b) => {
+        const t = templateOf(b, DEMO.approvedDoctor)
+        const r = await b.post('doctor_register/createPrescriptionTemplate', { template_name: '待删', medicine_type: t.medicine_type, medicines: t.medicines }, await b.token('approvedDoctor'))
+        expect(r.body.code, r.body.msg).toBe(1)
+        return { template_id: r.body.data.id }
+      },
+      others: async (b) => ({ template_id: templateOf(b, DEMO.otherHospitalDoctor).id }),
+      refuse: '处方模板不存在或无权操作',
+    },
+  },
   'GET /my_prescription/detail': {
     access: 'doctor',
     owner: {

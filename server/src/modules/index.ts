@@ -4,6 +4,7 @@ import { agreements } from './agreements'
 import { consultation } from './consultation'
 import { doctors } from './doctors'
 import { earnings } from './earnings'
+import { fees } from './fees'
 import { files } from './files'
 import { geocoder } from './geocoder'
 import { medicines } from './medicines'
@@ -17,5 +18,5 @@ import { templates } from './templates'
 
 /** In dependency order: tables and demo data of later modules may point at earlier ones. */
 export const modules: Module[] = [
-  accounts, doctors, agreements, files, patients, medicines, prescriptions, templates, prescribing, ocr, consultation, earnings, qrcodes, geocoder, sandbox,
+  accounts, doctors, agreements, files, patients, medicines, fees, prescriptions, templates, prescribing, ocr, consultation, earnings, qrcodes, geocoder, sandbox,
 ]

@@ -1,5 +1,5 @@
 import type { DB } from '../../db'
-import { now, sql } from '../../db'
+import { addColumn, now, sql } from '../../db'
 import type { CatalogueRecord, MedicineType } from './catalogue'
 
 // The medicines module's tables: the herb catalogue with its stock, the special usages of a line,
@@ -10,6 +10,9 @@ import type { CatalogueRecord, MedicineType } from './catalogue'
 // occupation, re-occupies on every quantity or dose-count change and releases with those first ids.
 // A hold counts against the stock until it is released or expires; an expired hold is taken up again
 // (same id) by the doctor's next occupation of that medicine.
+//
+// Creating a prescription binds the holds of its lines to it: a bound hold no longer expires and is no
+// longer the doctor's to replace or release; it belongs to the order until the order is cancelled.
 
 export function migrate(db: DB): void {
   db.exec(`CREATE TABLE IF NOT EXISTS medicines (
@@ -44,8 +47,13 @@ export function migrate(db: DB): void {
     expires_at INTEGER NOT NULL,
     released_at INTEGER
   )`)
-  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS stock_occupations_hold ON stock_occupations (doctor_user_id, medicine_id) WHERE released_at IS NULL')
+  // the prescription a hold was bound to when it was created
+  addColumn(db, 'stock_occupations', 'prescription_id', 'INTEGER')
+  // one hold per doctor and medicine among those still his own (a bound one is the order's)
+  db.exec('DROP INDEX IF EXISTS stock_occupations_hold')
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS stock_occupations_free_hold ON stock_occupations (doctor_user_id, medicine_id) WHERE released_at IS NULL AND prescription_id IS NULL')
   db.exec('CREATE INDEX IF NOT EXISTS stock_occupations_live ON stock_occupations (medicine_id, expires_at) WHERE released_at IS NULL')
+  db.exec('CREATE INDEX IF NOT EXISTS stock_occupations_prescription ON stock_occupations (prescription_id) WHERE prescription_id IS NOT NULL')
 }
 
 export function insertCatalogue(db: DB, records: CatalogueRecord[]): void {
@@ -87,8 +95,11 @@ export interface MedicineRecord {
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000
 
+/** A hold that takes from the stock at @now: not released, and bound to an order or not yet expired. */
+const LIVE = (o: string) => `${o}released_at IS NULL AND (${o}expires_at > @now OR ${o}prescription_id IS NOT NULL)`
+
 const HELD = `COALESCE((SELECT SUM(o.amount) FROM stock_occupations o
-  WHERE o.medicine_id = m.id AND o.released_at IS NULL AND o.expires_at > @now), 0)`
+  WHERE o.medicine_id = m.id AND ${LIVE('o.')}), 0)`
 
 /** A keyword as search compares it: the name text, and upper-case initials when it is letters only. */
 function keys(keyword: string): { k: string; K: string } {
@@ -149,7 +160,7 @@ export const medicineByName = (db: DB, type: MedicineType, name: string): Medici
 export const heldAmount = (db: DB, medicineId: number, t = now()): number =>
   round3(
     (
-      sql(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM stock_occupations WHERE medicine_id = ? AND released_at IS NULL AND expires_at > ?').get(medicineId, t) as {
+      sql(db, `SELECT COALESCE(SUM(amount), 0) AS n FROM stock_occupations WHERE medicine_id = @medicine AND ${LIVE('')}`).get({ medicine: medicineId, now: t }) as {
         n: number
       }
     ).n,
@@ -171,14 +182,14 @@ export function occupy(db: DB, doctorUserId: number, medicineId: number, quantit
     const medicine = findMedicine(db, medicineId)
     if (!medicine) return { ok: false, reason: 'unknown' }
     if (!medicine.on_sale) return { ok: false, reason: 'retired' }
-    const hold = sql(db, 'SELECT id FROM stock_occupations WHERE doctor_user_id = ? AND medicine_id = ? AND released_at IS NULL').get(doctorUserId, medicineId) as
+    const hold = sql(db, 'SELECT id FROM stock_occupations WHERE doctor_user_id = ? AND medicine_id = ? AND released_at IS NULL AND prescription_id IS NULL').get(doctorUserId, medicineId) as
       | { id: number }
       | undefined
     const others = (
       sql(
         db,
         `SELECT COALESCE(SUM(amount), 0) AS n FROM stock_occupations
-         WHERE medicine_id = @medicine AND released_at IS NULL AND expires_at > @now AND id != @hold`,
+         WHERE medicine_id = @medicine AND ${LIVE('')} AND id != @hold`,
       ).get({ medicine: medicineId, now: t, hold: hold?.id ?? 0 }) as { n: number }
     ).n
     const amount = round3(quantity * doses)
@@ -198,11 +209,52 @@ export function occupy(db: DB, doctorUserId: number, medicineId: number, quantit
   })()
 }
 
-/** Releases those of the ids that are the doctor's own holds; returns how many it released. */
+/** Releases those of the ids that are the doctor's own holds (not an order's); returns how many it released. */
 export function release(db: DB, doctorUserId: number, ids: number[], t = now()): number {
-  const st = sql(db, 'UPDATE stock_occupations SET released_at = ? WHERE id = ? AND doctor_user_id = ? AND released_at IS NULL')
+  const st = sql(db, 'UPDATE stock_occupations SET released_at = ? WHERE id = ? AND doctor_user_id = ? AND released_at IS NULL AND prescription_id IS NULL')
   return db.transaction(() => ids.reduce((n, id) => n + st.run(t, id, doctorUserId).changes, 0))()
 }
+
+/** A line of a prescription being created: what its hold must cover. */
+export interface HoldLine {
+  medicine_id: number
+  /** per dose, in the dose form */
+  quantity: number
+}
+
+export type Binding = { ok: true } | Exclude<Occupation, { ok: true }>
+
+/**
+ * Holds every line's quantity × doses for a new prescription and binds the holds to it: the doctor's
+ * own hold of the medicine is taken over (live or expired, its amount set anew), else a new one is
+ * made, each only where the stock less every other live hold allows. All lines or none: on the first
+ * refusal nothing is held or changed. Lines of one medicine hold one amount each.
+ */
+export function bindHolds(db: DB, doctorUserId: number, prescriptionId: number, lines: HoldLine[], doses: number, t = now()): Binding {
+  const bind = sql(db, 'UPDATE stock_occupations SET prescription_id = ?, updated_at = ? WHERE id = ?')
+  const refused = new Error('refused')
+  let failure: Binding | undefined
+  try {
+    db.transaction(() => {
+      for (const line of lines) {
+        const r = occupy(db, doctorUserId, line.medicine_id, line.quantity, doses, 0, t)
+        if (!r.ok) {
+          failure = r
+          throw refused
+        }
+        bind.run(prescriptionId, t, r.id)
+      }
+    })()
+  } catch (e) {
+    if (e !== refused) throw e
+    return failure!
+  }
+  return { ok: true }
+}
+
+/** Frees the holds of a prescription (cancelled); returns how many it freed. */
+export const releaseHoldsOf = (db: DB, prescriptionId: number, t = now()): number =>
+  sql(db, 'UPDATE stock_occupations SET released_at = ? WHERE prescription_id = ? AND released_at IS NULL').run(t, prescriptionId).changes
 
 /** A special usage's id (as text) by its name, for other modules' demo data; "" when there is none. */
 export function usageIdByName(db: DB, name: string): string {
@@ -216,4 +268,10 @@ export function writtenNames(db: DB): { written: string; name: string }[] {
   const out = new Map<string, string>()
   for (const r of rows) for (const w of r.search_names.split('|').filter(Boolean)) if (!out.has(w)) out.set(w, r.name)
   return [...out].map(([written, name]) => ({ written, name }))
+}
+
+/** A special usage's name by its id (as the phone sends it, text or number); undefined when there is none. */
+export function usageNameById(db: DB, id: string | number): string | undefined {
+  const row = sql(db, 'SELECT name FROM medicine_usages WHERE id = ?').get(Number(id)) as { name: string } | undefined
+  return row?.name
 }

@@ -29,6 +29,12 @@ const ADDED: [string, string][] = [
   ['is_type', 'INTEGER NOT NULL DEFAULT 1'],
   ['logistics_number', "TEXT NOT NULL DEFAULT ''"],
   ['image_url', "TEXT NOT NULL DEFAULT ''"],
+  ['is_consultation_fee_selected', 'INTEGER NOT NULL DEFAULT 0'],
+  // the consultation percentage the fee was counted with
+  ['consultation_fee_percent', "TEXT NOT NULL DEFAULT '0'"],
+  // the doctor went on despite the contraindications found (unix time; 0: not asked or not yet)
+  ['second_confirm_time', 'INTEGER NOT NULL DEFAULT 0'],
+  ['cancel_time', 'INTEGER NOT NULL DEFAULT 0'],
 ]
 
 export function migrate(db: DB): void {
@@ -71,6 +77,8 @@ export function migrate(db: DB): void {
     user_lat TEXT NOT NULL DEFAULT '',
     user_lng TEXT NOT NULL DEFAULT ''
   )`)
+  // the region codes of the receiver's address, as the region picker gave them
+  for (const column of ['province', 'city', 'district']) addColumn(db, 'prescription_logistics', column, "TEXT NOT NULL DEFAULT ''")
 }
 
 export interface PrescriptionFields {
@@ -102,6 +110,8 @@ export interface PrescriptionFields {
   is_type: number
   logistics_number: string
   image_url: string
+  is_consultation_fee_selected: number
+  consultation_fee_percent: string
 }
 
 export interface DetailLine {
@@ -121,20 +131,33 @@ export interface Logistics {
   receiver_address: string
   user_lat: string
   user_lng: string
+  province?: string
+  city?: string
+  district?: string
 }
 
 const FIELDS = [
   'prescription_no', 'doctor_user_id', 'patient_id', 'status', 'medicine_type', 'dose_count', 'diagnosis', 'total_amount', 'createtime',
   'patient_name', 'patient_gender', 'patient_age', 'patient_phone', 'medical_history', 'instructions_use', 'usage_dosage', 'notes',
   'is_decoction', 'liquid_form', 'unit', 'medicine_price', 'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee',
-  'is_type', 'logistics_number', 'image_url',
+  'is_type', 'logistics_number', 'image_url', 'is_consultation_fee_selected', 'consultation_fee_percent',
 ] as const
 
-/** Writes a prescription with its lines and delivery record; returns its id. */
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The order number people read: "LM", the day written and the id, so it is unique. */
+export function prescriptionNo(id: number, createtime: number): string {
+  const d = new Date(createtime * 1000)
+  return `LM${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(id, 6)}`
+}
+
+/** Writes a prescription with its lines and delivery record; returns its id. An empty number is made from the id. */
 export function insertPrescription(db: DB, p: PrescriptionFields, lines: DetailLine[], logistics: Logistics): number {
   return db.transaction(() => {
-    const r = sql(db, `INSERT INTO prescriptions (${FIELDS.join(', ')}) VALUES (${FIELDS.map((f) => `@${f}`).join(', ')})`).run(p)
+    const placeholder = p.prescription_no || `new-${process.pid}-${Date.now()}-${Math.random()}`
+    const r = sql(db, `INSERT INTO prescriptions (${FIELDS.join(', ')}) VALUES (${FIELDS.map((f) => `@${f}`).join(', ')})`).run({ ...p, prescription_no: placeholder })
     const id = Number(r.lastInsertRowid)
+    if (!p.prescription_no) sql(db, 'UPDATE prescriptions SET prescription_no = ? WHERE id = ?').run(prescriptionNo(id, p.createtime), id)
     const line = sql(
       db,
       `INSERT INTO prescription_details (prescription_id, position, medicine_id, medicine_name, medicine_price, quantity, usage_method, usage_name)
@@ -143,9 +166,9 @@ export function insertPrescription(db: DB, p: PrescriptionFields, lines: DetailL
     lines.forEach((l, position) => line.run({ ...l, prescription_id: id, position }))
     sql(
       db,
-      `INSERT INTO prescription_logistics (prescription_id, receiver_name, receiver_phone, receiver_address, user_lat, user_lng)
-       VALUES (@prescription_id, @receiver_name, @receiver_phone, @receiver_address, @user_lat, @user_lng)`,
-    ).run({ ...logistics, prescription_id: id })
+      `INSERT INTO prescription_logistics (prescription_id, receiver_name, receiver_phone, receiver_address, user_lat, user_lng, province, city, district)
+       VALUES (@prescription_id, @receiver_name, @receiver_phone, @receiver_address, @user_lat, @user_lng, @province, @city, @district)`,
+    ).run({ province: '', city: '', district: '', ...logistics, prescription_id: id })
     return id
   })()
 }
@@ -197,3 +220,12 @@ export const logisticsOf = (db: DB, prescriptionId: number): Logistics | undefin
   sql(db, 'SELECT receiver_name, receiver_phone, receiver_address, user_lat, user_lng FROM prescription_logistics WHERE prescription_id = ?').get(prescriptionId) as
     | Logistics
     | undefined
+
+/** Records the doctor's second confirmation once; later ones keep the first time. */
+export const confirmAgain = (db: DB, id: number, t: number): void => {
+  sql(db, 'UPDATE prescriptions SET second_confirm_time = ? WHERE id = ? AND second_confirm_time = 0').run(t, id)
+}
+
+/** An unpaid prescription becomes cancelled; false when it was not unpaid. */
+export const cancelUnpaid = (db: DB, id: number, t: number): boolean =>
+  sql(db, "UPDATE prescriptions SET status = 'cancelled', cancel_time = ? WHERE id = ? AND status = 'unpaid'").run(t, id).changes === 1

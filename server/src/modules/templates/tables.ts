@@ -83,3 +83,31 @@ export function listTemplates(db: DB, doctorUserId: number, limit: number, offse
   ).all(doctorUserId, limit, offset) as (Omit<TemplateRecord, 'medicines'> & { medicines: string })[]
   return { list: rows.map((r) => ({ ...r, medicines: parseMedicines(r.medicines) })), total }
 }
+
+/** The template when it is this doctor's, else undefined. */
+export function findTemplateOf(db: DB, doctorUserId: number, id: number): TemplateRecord | undefined {
+  const row = sql(db, `SELECT ${COLUMNS} FROM prescription_templates WHERE id = ? AND doctor_user_id = ?`).get(id, doctorUserId) as
+    | (Omit<TemplateRecord, 'medicines'> & { medicines: string })
+    | undefined
+  return row && { ...row, medicines: parseMedicines(row.medicines) }
+}
+
+export const templateCount = (db: DB, doctorUserId: number): number =>
+  (sql(db, 'SELECT COUNT(*) AS n FROM prescription_templates WHERE doctor_user_id = ?').get(doctorUserId) as { n: number }).n
+
+/** Changes one of the doctor's templates; false when it is not his. */
+export function updateTemplate(db: DB, doctorUserId: number, id: number, t: TemplateFields, at = now()): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE prescription_templates SET template_name = @template_name, medicine_type = @medicine_type, dose_count = @dose_count,
+         is_decoction = @is_decoction, liquid_form = @liquid_form, unit = @unit, instructions_use = @instructions_use,
+         usage_dosage = @usage_dosage, notes = @notes, medicines = @medicines, updatetime = @at
+       WHERE id = @id AND doctor_user_id = @doctor_user_id`,
+    ).run({ ...t, medicines: JSON.stringify(t.medicines), at, id, doctor_user_id: doctorUserId }).changes === 1
+  )
+}
+
+/** Deletes one of the doctor's templates; false when it is not his. */
+export const deleteTemplate = (db: DB, doctorUserId: number, id: number): boolean =>
+  sql(db, 'DELETE FROM prescription_templates WHERE id = ? AND doctor_user_id = ?').run(id, doctorUserId).changes === 1
