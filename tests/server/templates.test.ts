@@ -36,8 +36,8 @@ describe('prescription templates: add, edit, view, delete', () => {
       ['当归', 10, '', '正常'], ['黄芪', 15, usage.id, usage.name],
     ])
     // the screen sends the template back whole, with `template_id`, its herbs as text and the fields it does not show
-    const edited = { ...first, is_decoction: '1', liquid_form: 'water_pills', unit: '6克', notes: '忌生冷', template_id: id, template_name: '调和方（改）' }
-    edited.medicines = JSON.stringify([...first.medicines, { medicine_id: medicineId(b, '白术'), medicine_name: '白术', quantity: 9, usage_id: '', usage_name: '' }])
+    const medicines = JSON.stringify([...first.medicines, { medicine_id: medicineId(b, '白术'), medicine_name: '白术', quantity: 9, usage_id: '', usage_name: '' }])
+    const edited = { ...first, is_decoction: '1', liquid_form: 'water_pills', unit: '6克', notes: '忌生冷', template_id: id, template_name: '调和方（改）', medicines }
     expect((await b.post('doctor_register/updatePrescriptionTemplate', edited, token)).body).toEqual({ code: 1, msg: '更新成功', data: { id } })
     const again = (await list()).find((t) => t.id === id)!
     expect(again).toMatchObject({ template_name: '调和方（改）', dose_count: 7, is_decoction: '1', liquid_form: 'water_pills', unit: '6克', notes: '忌生冷' })

@@ -121,7 +121,7 @@ function checkFields(i: CreateInput, share: boolean): void {
     if (!i.instructions_use) stop('请选择服用方法')
     if (!i.usage_dosage) stop('请填写用法用量')
   } else {
-    const failed = firstFailingSection({ ...i, is_type: i.is_type })
+    const failed = firstFailingSection(i)
     if (failed) stop(Object.values(failed.messages)[0]!)
   }
   // what either path sends must be well formed where it is given
