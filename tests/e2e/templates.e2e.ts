@@ -83,8 +83,10 @@ async function addHerb(page: Page, name: string) {
 
 async function chooseUsage(page: Page, row: number, usage: string) {
   await herbs(page).nth(row).locator('[data-test=tpl-usage]').click()
-  await page.locator('.wd-action-sheet__header', { hasText: '特殊用法' }).waitFor()
-  await page.locator('.wd-action-sheet__action').filter({ hasText: new RegExp(`^\\s*${usage}\\s*$`) }).click()
+  const sheet = page.locator('[data-test=tpl-usage-sheet]')
+  await expect.poll(() => sheet.locator('.us__title').innerText()).toBe('特殊用法')
+  await sheet.locator('[data-test=tpl-usage-item]').filter({ hasText: new RegExp(`^\\s*${usage}\\s*$`) }).click()
+  await sheet.waitFor({ state: 'hidden' })
   await expect.poll(() => herbs(page).nth(row).locator('.tf__usage').innerText()).toBe(usage)
 }
 
@@ -141,7 +143,7 @@ describe('处方模板', () => {
     // edit: the rows come back; the template's other fields go back with template_id
     await rowOf(page, '甘茯验方').locator('[data-test=tpl-edit]').click()
     await expect.poll(() => formPopup(page).locator('.tf__title').innerText()).toBe('编辑模板')
-    expect(await field(page, 'tpl-name').inputValue()).toBe('甘茯验方')
+    await expect.poll(() => field(page, 'tpl-name').inputValue()).toBe('甘茯验方')
     expect(await herbs(page).allInnerTexts()).toEqual([expect.stringMatching(/^甘草/), expect.stringMatching(/^茯苓/)])
     expect(await herbs(page).nth(1).locator('.tf__usage').innerText()).toBe('先煎')
     await field(page, 'tpl-name').fill('甘茯验方二')
