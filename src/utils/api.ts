@@ -5,6 +5,7 @@ import type { ThirdBody } from '@/domain/account'
 import type { FilingRecord } from '@/domain/filing'
 import type { CommissionEntry, RevenueSummary, WithdrawalRecord } from '@/domain/earnings'
 import type { PerformanceRow, PerformanceSummary } from '@/domain/performance'
+import type { TemplateSaveBody } from '@/domain/prescription/templates'
 
 // The service's operations: the wire. The only place that knows paths; each function says how its argument
 // travels and what its answer's `data` holds. Each resolves with the raw envelope, as the request layer
@@ -52,6 +53,7 @@ export interface OccupyAnswer { occupation_ids?: (number | string)[]; medicine_i
 /** the line's occupation ids joined by "," */
 export interface CancelBody { occupation_ids: string }
 export interface TemplateQuery { page: number; limit: number }
+export interface TemplateDeleteBody { template_id: number | string }
 export interface RecognizeBody { image_url: string }
 /** the recognised text, in the quick-entry form */
 export interface RecognizeAnswer { content?: string }
@@ -114,9 +116,9 @@ export const h5pay = body('prescription/h5pay')
 export const wxPay = body('wechat_miniprogram_pay/pay')
 export const payQrcode = query<PayQrcodeQuery, QrcodeAnswer>('common/generateQrcode')
 export const getPrescriptionTemplateList = query<TemplateQuery, PageList<Record<string, unknown>>>('doctor_register/getPrescriptionTemplateList')
-export const createPrescriptionTemplate = body('doctor_register/createPrescriptionTemplate')
-export const updatePrescriptionTemplate = body('doctor_register/updatePrescriptionTemplate')
-export const deletePrescriptionTemplate = body('doctor_register/deletePrescriptionTemplate')
+export const createPrescriptionTemplate = body<TemplateSaveBody>('doctor_register/createPrescriptionTemplate')
+export const updatePrescriptionTemplate = body<TemplateSaveBody & { template_id: number | string }>('doctor_register/updatePrescriptionTemplate')
+export const deletePrescriptionTemplate = body<TemplateDeleteBody>('doctor_register/deletePrescriptionTemplate')
 export const prescriptionlist = query('my_prescription/index')
 export const prescriptionDetail = field<{ prescription: Record<string, unknown>; details: Record<string, unknown>[]; logistics: Record<string, unknown> }>('my_prescription/detail', 'id')
 export const saveOrderStatus = body('prescription/saveOrderStatus')
