@@ -57,6 +57,12 @@ export interface TemplateDeleteBody { template_id: number | string }
 export interface RecognizeBody { image_url: string }
 /** the recognised text, in the quick-entry form */
 export interface RecognizeAnswer { content?: string }
+/** the created prescription: its id and the service's own total */
+export interface CreateAnswer { prescription_id?: number | string; total_amount?: number | string }
+export interface PrescriptionIdBody { prescription_id: number | string }
+/** non-empty when incompatible herbs were found */
+export interface ContraindicationAnswer { summary_message?: string }
+export interface PayQrcodeQuery { prescription_id: number | string; type: '1' }
 /** the paged lists of earnings, withdrawals and statistics: `status` always empty */
 export interface StatusPageQuery { status: ''; page: number }
 export interface WithdrawalBody { withdrawal_type: 'wechat'; withdrawal_amount: string }
@@ -101,13 +107,14 @@ export const search = body<SearchBody, MedicineRecord[]>('medicine_search/search
 export const occupyInventory = body<OccupyBody, OccupyAnswer>('prescription/occupyInventory')
 export const cancelInventory = body<CancelBody>('prescription/cancelInventory')
 export const recognize = body<RecognizeBody, RecognizeAnswer>('ocr/recognize')
-export const checkTcmContraindication = body('prescription/checkTcmContraindication')
-export const create = body('prescription/create')
-export const setSecondConfirm = query('prescription/setSecondConfirm')
-export const cancelPay = body('prescription/cancelPay')
+export const checkTcmContraindication = body<PrescriptionIdBody, ContraindicationAnswer>('prescription/checkTcmContraindication')
+/** the whole prescription form */
+export const create = body<Record<string, unknown>, CreateAnswer>('prescription/create')
+export const setSecondConfirm = query<PrescriptionIdBody>('prescription/setSecondConfirm')
+export const cancelPay = body<PrescriptionIdBody>('prescription/cancelPay')
 export const h5pay = body('prescription/h5pay')
 export const wxPay = body('wechat_miniprogram_pay/pay')
-export const payQrcode = query('common/generateQrcode')
+export const payQrcode = query<PayQrcodeQuery, QrcodeAnswer>('common/generateQrcode')
 export const getPrescriptionTemplateList = query<TemplateQuery, PageList<Record<string, unknown>>>('doctor_register/getPrescriptionTemplateList')
 export const createPrescriptionTemplate = body<TemplateSaveBody>('doctor_register/createPrescriptionTemplate')
 export const updatePrescriptionTemplate = body<TemplateSaveBody & { template_id: number | string }>('doctor_register/updatePrescriptionTemplate')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { api, baseUrl, DEMO, db, dbWrite, expectPath, expectToast, fake, field, launch, maskUp, open, phone, readStorage, session } from './harness'
+import { api, baseUrl, DEMO, db, dbWrite, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, session } from './harness'
 import { DEMO_RICH_PATIENT } from '../../server/src/seed-constants'
 import { holds, pickDangGui, quickEntry } from './prescribing'
 
@@ -29,16 +29,9 @@ interface Line {
   occupation_ids: number[]
 }
 
-/** The fee settings the sandbox does not answer yet: the percentage, the per-unit and the delivery fees. */
-async function feeSettings(page: Page) {
-  await fake(page, 'user/getProcessingFee', { code: 1, data: { processing_fee: '10' } })
-  await fake(page, 'index/getConfig', { code: 1, data: { express_fee: 12 } })
-}
-
 async function editor(): Promise<{ page: Page; token: string; close: () => Promise<void> }> {
   const s = await session(DEMO.approvedDoctor)
   const { page, context } = await phone(browser, s)
-  await feeSettings(page)
   await open(page, EDITOR)
   await expect.poll(() => page.locator('[data-test=advice-chip]').count()).toBeGreaterThan(0)
   return { page, token: s.token, close: () => context.close() }
@@ -103,8 +96,7 @@ describe('在线开方', () => {
   it('opens from the dashboard, takes 李秀英 with her 23 prescriptions, a diagnosis, herbal pieces and 7 doses', async () => {
     const s = await session(DEMO.approvedDoctor)
     const { page, context } = await phone(browser, s)
-    await feeSettings(page)
-    await open(page, 'pages/index/index')
+      await open(page, 'pages/index/index')
     await page.locator('.dash__shortcut', { hasText: '在线开方' }).click()
     await expectPath(page, EDITOR)
     await expect.poll(() => page.locator('[data-test=advice-chip]').count()).toBeGreaterThan(0)

@@ -435,7 +435,17 @@ export function createFakeUni(): FakeUni {
     createCanvasContext: (id: string) => {
       if (!f.canvas.has(id)) f.canvas.set(id, [])
       const calls = f.canvas.get(id)!
-      return new Proxy({}, { get: (_t, method: string) => (...args: unknown[]) => void calls.push([method, ...args]) })
+      // draw(reserve, done): `done` runs once the drawing is on the canvas, as on the phone
+      return new Proxy(
+        {},
+        {
+          get: (_t, method: string) => (...args: unknown[]) => {
+            const done = method === 'draw' && typeof args.at(-1) === 'function' ? (args.pop() as () => void) : undefined
+            calls.push([method, ...args])
+            if (done) later(done)
+          },
+        },
+      )
     },
     canvasToTempFilePath: (o: { canvasId: string; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
       const a = f.canvasExport

@@ -191,7 +191,7 @@ describe('loading a past prescription', () => {
     expect(f.last('my_prescription/detail')!.query).toEqual({ id: '901' })
     expect(rx.form).toMatchObject({
       name: '李秀英', medicine_type: 'medicine_granules', dose_count: '7', notes: '忌生冷', is_decoction: '1', liquid_form: 'paste', registration_fee: '5',
-      is_type: '1', express_fee: '12.00', medical_history: '高血压', diagnosis: '肝郁气滞', region: '浙江省杭州市西湖区', detailed_address: '文三路90号',
+      is_type: '1', express_fee: 12, medical_history: '高血压', diagnosis: '肝郁气滞', region: '浙江省杭州市西湖区', detailed_address: '文三路90号',
       recipient_name: '李秀英', recipient_phone: '13910007919', user_lng: '120.13', user_lat: '30.25', instructions_use: '开水冲服', usage_dosage: '一日两次',
       consultation_fee: '50',
     })

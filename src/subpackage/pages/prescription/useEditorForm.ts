@@ -42,6 +42,11 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
   /** the consultation percentage and the chosen method's per-unit fee, for the fee computation */
   const raiseprice = ref(0)
   const processingUnitFee = ref(0)
+  /**
+   * the delivery fee last set by the delivery reaction or a loader; the fee computation writes the form's
+   * `express_fee` from it (0 once the subtotal reaches free delivery, this fee again below it)
+   */
+  const deliveryFee = ref(0)
 
   // ---- validation ----
 
@@ -165,16 +170,22 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
 
   async function fetchExpressFee() {
     const r = await call(() => expressfee())
-    if (r.ok && isRecord(r.data)) form.express_fee = num(r.data.express_fee, num(form.express_fee))
+    // an answer that comes after the doctor chose "到店" is too late: collection costs nothing
+    if (r.ok && isRecord(r.data) && form.is_type !== '0') deliveryFee.value = num(r.data.express_fee, deliveryFee.value)
   }
 
   /** The delivery reaction: "0" costs nothing, any other method asks for the delivery fee. */
   function pickDelivery(code: string, opening = false) {
     if (code === form.is_type && !opening) return
     form.is_type = code
-    if (code === '0') form.express_fee = 0
+    if (code === '0') deliveryFee.value = 0
     else void fetchExpressFee()
     if (!opening) check('is_type', 'change')
+  }
+
+  /** A loader's delivery fee (0 when missing). */
+  function setDeliveryFee(v: unknown) {
+    deliveryFee.value = num(v, 0)
   }
 
   /** The administration selectors: the chosen names, joined by " * ". */
@@ -339,6 +350,8 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     unitlist,
     raiseprice,
     processingUnitFee,
+    deliveryFee,
+    setDeliveryFee,
     validate,
     edit,
     blur,

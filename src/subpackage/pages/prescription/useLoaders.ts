@@ -94,6 +94,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
       const ratio = loadedRatio(type)
       const { medicine_type: _t, is_decoction: _d, liquid_form: _m, unit: _u, ...rest } = f
       Object.assign(form, rest)
+      editor.setDeliveryFee(f.express_fee)
       editor.applyProcessing(f.liquid_form ? '1' : f.is_decoction, f.liquid_form ?? '', f.unit)
       try {
         if (!(await waitForUsages())) throw new Error('usage list not loaded')

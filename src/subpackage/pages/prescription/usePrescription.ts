@@ -1,5 +1,5 @@
-// The prescription editor: the form, its medicine lines and the loaders wired together, what the
-// editor does when it opens, and "完成开方".
+// The prescription editor: the form, its medicine lines, the loaders, the fees and the two ways out
+// (payment code, share to the patient) wired together, what the editor does when it opens, and "完成开方".
 import { reactive } from 'vue'
 import { events } from '@/utils/events'
 import { storage } from '@/utils/storage'
@@ -9,13 +9,18 @@ import type { ChosenPatient } from '@/domain/patient'
 import { useEditorForm } from './useEditorForm'
 import { useMedicineLines } from './useMedicineLines'
 import { useLoaders } from './useLoaders'
+import { useFees } from './useFees'
+import { useShareImage } from './useShareImage'
+import { useSubmission } from './useSubmission'
 
 export interface PrescriptionOptions {
   /**
-   * What follows a form that passes the five sections: the tests on the lines, the total, the delivery
-   * and the filing, then the preview. The fees and submission build it.
+   * What follows a form that passes the five sections, in place of the payment path's own tests and
+   * preview (tests of the validation alone).
    */
   afterValidation?: (form: PrescriptionForm) => void
+  /** the phone's clock, for the share picture's time line */
+  now?: () => Date
 }
 
 export function usePrescription(opts: PrescriptionOptions = {}) {
@@ -23,6 +28,8 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
   const medicine = useMedicineLines(form)
   const editor = useEditorForm(form, medicine)
   const loaders = useLoaders(form, editor, medicine)
+  const fees = useFees(form, editor, medicine)
+  const submission = useSubmission(form, fees, (source) => useShareImage(source, opts.now))
   const stop: (() => void)[] = []
 
   /** Opening: the requests go out side by side, none waiting for another. */
@@ -54,9 +61,10 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
     if (!form.liquid_form) delete form.liquid_form
     const failed = editor.validate()
     if (failed) return failed
-    opts.afterValidation?.(form)
+    if (opts.afterValidation) opts.afterValidation(form)
+    else submission.afterValidation()
     return null
   }
 
-  return { form, ...medicine, ...editor, ...loaders, open, close, submit }
+  return { form, ...medicine, ...editor, ...loaders, ...fees, ...submission, open, close, submit }
 }
