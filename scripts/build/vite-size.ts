@@ -166,6 +166,9 @@ export function placeByUse(srcDir: string, subpackages: string[]) {
       return chunk
     }
     if (!npm && only && chunk && !chunk.startsWith(only + '/')) return `${only}/common/${chunk}`
+    // a module kept in a subpackage's folder but reached from elsewhere too: WeChat would not load it there
+    const home = packageOf(file)
+    if (!npm && home && !only && chunk) return `common/${chunk}`
     return chunk
   }
 }

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { extname, join, posix, relative, sep } from 'node:path'
 import { compileAll } from './wechat-compilers.mjs'
-import { mpPackageSizes, MP_BUDGETS } from './sizes.mjs'
+import { mpPackageSizes, MP_BUDGETS, packageOf } from './sizes.mjs'
 import { configuredHosts, decodedHosts, decodedRuns, DOCUMENTATION_HOSTS, loadedHosts, plainHosts } from './hosts.mjs'
 
 const same = (a, b) => JSON.stringify(a) === JSON.stringify(b)
@@ -92,7 +92,17 @@ function checkApp(out, root, app, fail) {
   }
 
   const roots = (app.subPackages || app.subpackages || []).map((s) => s.root)
-  if (!same(roots, ['subpackage', 'subpackage2'])) fail(`subpackages are ${JSON.stringify(roots)}, expected ["subpackage","subpackage2"]`)
+  for (const r of ['subpackage', 'subpackage2']) if (!roots.includes(r)) fail(`subpackage ${r} is missing (subpackages are ${JSON.stringify(roots)})`)
+  for (const r of roots) {
+    const outer = roots.find((o) => o !== r && r.startsWith(o + '/'))
+    if (outer) fail(`subpackage ${r} lies inside subpackage ${outer}`)
+    const main = (app.pages || []).find((p) => p.startsWith(r + '/'))
+    if (main) fail(`main-package screen ${main} lies inside subpackage ${r}`)
+  }
+  for (const [page, rule] of Object.entries(app.preloadRule || {})) {
+    if (!(app.pages || []).includes(page) && !roots.some((r) => page.startsWith(r + '/'))) fail(`preloadRule names the screen ${page}, which is not in app.json`)
+    for (const pkg of rule.packages || []) if (!roots.includes(pkg)) fail(`preloadRule of ${page} preloads ${pkg}, which is not a subpackage`)
+  }
   for (const key of ['request', 'uploadFile', 'downloadFile', 'connectSocket']) {
     if (app.networkTimeout?.[key] !== 60000) fail(`networkTimeout.${key} is ${app.networkTimeout?.[key]}, expected 60000`)
   }
@@ -110,8 +120,14 @@ function checkApp(out, root, app, fail) {
 
 const PICTURE = /(?:^|["'(\s=,])((?:\/|(?:\.\.?\/)+)?static\/[^"'()\s?#,]+?\.(?:png|jpe?g|gif|svg|webp|bmp|ico))/gi
 
-function checkReferences(out, files, fail) {
+function checkReferences(out, files, fail, roots) {
   const have = new Set(files)
+  // WeChat loads a subpackage's files only for that subpackage: it may use its own and the main package's
+  const crossing = (file, target, what) => {
+    const from = packageOf(file, roots)
+    const to = packageOf(target, roots)
+    if (to && to !== from) fail(`${file} ${what} ${target}, which lies in subpackage ${to}: a ${from ? `subpackage (${from})` : 'main-package file'} can reach only its own package and the main package`)
+  }
   for (const file of files.filter((f) => f.endsWith('.json'))) {
     let json
     try {
@@ -125,6 +141,16 @@ function checkReferences(out, files, fail) {
       const base = resolveIn(file, target)
       const missing = ['.js', '.json', '.wxml'].filter((ext) => !have.has(base + ext))
       if (missing.length) fail(`${file}: component <${tag}> at ${target} is missing (${missing.map((e) => base + e).join(', ')})`)
+      else crossing(file, base, `uses the component <${tag}> at`)
+    }
+  }
+  for (const file of files.filter((f) => f.endsWith('.js'))) {
+    const text = readFileSync(join(out, file), 'utf8')
+    for (const m of text.matchAll(/\brequire\(\s*["'](\.{1,2}\/[^"']+|\/[^"']+)["']\s*\)/g)) {
+      const named = resolveIn(file, m[1])
+      const target = have.has(named) ? named : have.has(named + '.js') ? named + '.js' : ''
+      if (!target) fail(`${file}: require("${m[1]}") names ${named}, which is not in the build`)
+      else crossing(file, target, 'requires')
     }
   }
   for (const file of files.filter((f) => f.endsWith('.wxml'))) {
@@ -213,7 +239,7 @@ export function checkMpBuild(out, { root, env } = {}) {
   const summary = checkApp(out, root, app, fail)
   const compile = compileAll(out, files)
   failures.push(...compile.failures)
-  checkReferences(out, files, fail)
+  checkReferences(out, files, fail, (app.subPackages || app.subpackages || []).map((s) => s.root.replace(/\/+$/, '')))
   const allowed = configuredHosts(root, env)
   const hosts = checkHosts(out, files, allowed, fail)
   const sizes = checkSizes(out, fail)

@@ -32,3 +32,24 @@ describe('mini-program packages by use', () => {
     expect(place(uniChunk, id, api)).toBe(want)
   })
 })
+
+describe('screens that are subpackages of their own, at their own paths', () => {
+  const W = `${S}/pages/my/wallet`
+  const nested: Record<string, string[]> = {
+    [`${W}/wallet.vue`]: [],
+    [`${S}/pages/my/extract/extract.vue`]: [],
+    [`${S}/pages/my/my.vue`]: [],
+    [`${W}/useWallet.ts`]: [`${W}/wallet.vue`],
+    [`${W}/figures.ts`]: [`${W}/wallet.vue`, `${S}/pages/my/extract/extract.vue`],
+    [`${W}/badge.ts`]: [`${S}/pages/my/my.vue`],
+  }
+  const nestedApi = { getModuleInfo: (id: string) => (id in nested ? { importers: nested[id], dynamicImporters: [] } : null) }
+  const placeNested = placeByUse(S, ['subpackage', 'subpackage2', 'pages/my/wallet', 'pages/my/extract'])
+  it.each([
+    ['a screen\'s own module stays in its subpackage', `${W}/useWallet.ts`, 'pages/my/wallet/useWallet'],
+    ['one reached from two subpackages moves to the main package', `${W}/figures.ts`, 'common/pages/my/wallet/figures'],
+    ['one reached from the main package moves there', `${W}/badge.ts`, 'common/pages/my/wallet/badge'],
+  ])('%s', (_, id, want) => {
+    expect(placeNested(id.slice(S.length + 1).replace(/\.ts$/, ''), id, nestedApi)).toBe(want)
+  })
+})
