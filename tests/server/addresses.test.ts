@@ -109,10 +109,13 @@ describe('address_resolution/resolve', () => {
     expect(await resolve(body)).toEqual({ code: 0, msg, data: null })
   })
 
-  it('a long paste is answered quickly', async () => {
+  it('a long paste is answered quickly, also one with no break and no region to start from', async () => {
     const long = `${'收件人张三 13812345678 浙江省杭州市西湖区文三路90号 '.repeat(11)}`.slice(0, 500)
-    const t = performance.now()
-    expect((await resolve({ content: long })).data.msg).toBe('ok')
-    expect(performance.now() - t).toBeLessThan(1000)
+    const solid = Array.from({ length: 500 }, (_, i) => String.fromCharCode(0x4e00 + ((i * 7919) % 20000))).join('')
+    for (const content of [long, solid]) {
+      const t = performance.now()
+      expect((await resolve({ content })).code).toBe(1)
+      expect(performance.now() - t).toBeLessThan(500)
+    }
   })
 })
