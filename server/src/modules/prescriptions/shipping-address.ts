@@ -9,6 +9,7 @@ import type { Routes } from '../../http/route'
 import { MOBILE_RE, mobileOf } from '../accounts/tables'
 import { regionTable } from '../addresses'
 import { parseAddress } from '../addresses/parse'
+import { findPatientOf } from '../patients/tables'
 import { geocode } from '../geocoder'
 
 // The patient's delivery address on a prescription the doctor shared to him (delivery "2", "患者填写").
@@ -33,13 +34,18 @@ interface Shared {
   patient_account: number | null
 }
 
-const findShared = (db: DB, prescriptionId: number): Shared | undefined =>
-  sql(
+function findShared(db: DB, prescriptionId: number): Shared | undefined {
+  const p = sql(
     db,
-    `SELECT p.id, p.doctor_user_id, p.status, p.is_type, p.patient_phone, p.medicine_price, p.consultation_fee_money, p.processing_fee,
-            p.registration_fee, COALESCE(p.patient_user_id, pt.user_id) AS patient_account
-     FROM prescriptions p LEFT JOIN patients pt ON pt.id = p.patient_id WHERE p.id = ?`,
-  ).get(prescriptionId) as Shared | undefined
+    `SELECT id, doctor_user_id, patient_id, patient_user_id, status, is_type, patient_phone, medicine_price, consultation_fee_money,
+            processing_fee, registration_fee
+     FROM prescriptions WHERE id = ?`,
+  ).get(prescriptionId) as (Omit<Shared, 'patient_account'> & { patient_id: number | null; patient_user_id: number | null }) | undefined
+  if (!p) return undefined
+  const { patient_id, patient_user_id, ...rest } = p
+  const patient = patient_id ? findPatientOf(db, p.doctor_user_id, patient_id) : undefined
+  return { ...rest, patient_account: patient_user_id ?? patient?.user_id ?? null }
+}
 
 /** The prescription when the account is (or may become) its patient. */
 export function sharedPrescriptionFor(db: DB, who: Who, prescriptionId: number): Shared | undefined {
