@@ -13,7 +13,7 @@ export interface ParsedRegion {
 
 export interface ParsedAddress {
   name: string
-  /** mainland mobile numbers, as 11 digits, in the order found */
+  /** mainland mobile numbers, as 11 digits, in the order found, each once */
   mobiles: string[]
   region: ParsedRegion | null
   /** the street part: what follows the region (or, without a region, what reads as a street) */
@@ -187,7 +187,7 @@ export function parseAddress(table: RegionTable, input: string): ParsedAddress {
   let text = halfWidth(String(input ?? '')).replace(OTHER_LABEL, ' ').replace(NAME_LABEL, ` ${NAME_MARK}`)
   const mobiles: string[] = []
   text = text.replace(MOBILE, (_m, a: string, b: string, c: string) => {
-    mobiles.push(a + b + c)
+    if (!mobiles.includes(a + b + c)) mobiles.push(a + b + c)
     return ' '
   })
   text = text.replace(LANDLINE, ' ')
