@@ -51,7 +51,7 @@ describe('a patient from the doctor\'s QR link to the address on his shared pres
     const recognised = (await b.post('address_resolution/resolve', { content: '张三 13812345678 北京市朝阳区建国路88号' }, patient)).body.data
     expect(recognised.msg).toBe('ok')
     const { name, mobile, xzq, address } = recognised.data
-    const geo = (await b.get('geocoder/v1/', { address: `${xzq.fullName} ${address}`, key })).body.result.location
+    const geo = ((await b.get('geocoder/v1/', { address: `${xzq.fullName} ${address}`, key })).body as unknown as { result: { location: { lat: number; lng: number } } }).result.location
     const written = await b.post('prescription/updateShippingAddress', {
       prescription_id: id, receiver_name: name, receiver_phone: mobile[0], receiver_address: `${xzq.fullName} ${address}`, region: xzq.fullName,
       detailed_address: address, user_lat: geo.lat, user_lng: geo.lng,
