@@ -7,9 +7,11 @@ import { earnings } from './earnings'
 import { fees } from './fees'
 import { files } from './files'
 import { geocoder } from './geocoder'
+import { mall } from './mall'
 import { medicines } from './medicines'
 import { ocr } from './ocr'
 import { patients } from './patients'
+import { points } from './points'
 import { payments } from './payments'
 import { prescribing } from './prescribing'
 import { prescriptions } from './prescriptions'
@@ -19,5 +21,5 @@ import { templates } from './templates'
 
 /** In dependency order: tables and demo data of later modules may point at earlier ones. */
 export const modules: Module[] = [
-  accounts, doctors, agreements, files, patients, medicines, fees, payments, prescriptions, templates, prescribing, ocr, consultation, earnings, qrcodes, geocoder, sandbox,
+  accounts, doctors, agreements, files, patients, medicines, fees, payments, prescriptions, templates, prescribing, ocr, consultation, earnings, mall, points, qrcodes, geocoder, sandbox,
 ]
