@@ -189,6 +189,9 @@ describe('order status rules', () => {
     ['cancel', 'cancelled', 'again', '订单已取消'],
     ['cancel', 'paid', 'refused', '订单已支付，不能取消'],
     ['cancel', 'shipped', 'refused', '订单已发货，不能取消'],
+    ['ship', 'paid', 'move', '已发货'],
+    ['ship', 'shipped', 'again', '订单已发货'],
+    ['ship', 'unpaid', 'refused', '订单尚未支付，不能发货'],
     ['receive', 'shipped', 'move', '已确认收货'],
     ['receive', 'completed', 'again', '订单已确认收货'],
     ['receive', 'unpaid', 'refused', '订单尚未支付，不能确认收货'],
@@ -200,7 +203,7 @@ describe('order status rules', () => {
   })
 
   it('moves from exactly one status per action, and refuses every other one with a reason', () => {
-    for (const action of ['pay', 'cancel', 'receive'] as const) {
+    for (const action of ['pay', 'cancel', 'ship', 'receive'] as const) {
       const moves = ORDER_STATUSES.filter((s) => judge(action, { status: s, order_type: 'mall' }).kind === 'move')
       expect(moves, action).toHaveLength(1)
       for (const s of ORDER_STATUSES) expect(judge(action, { status: s, order_type: 'mall' }).msg).toMatch(/[\u4e00-\u9fff]/)
@@ -264,6 +267,11 @@ describe('paying a mall order', () => {
     expect((await confirm(app.prepay_id, doctor)).body).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
     expect((b.ctx.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE target_kind = 'mall_order' AND target_id = ? AND state = 'paid'").get(id) as { n: number }).n).toBe(1)
     expect((await b.post('mall/wechat_unified_order', { order_id: id }, doctor)).body).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+
+    // the warehouse ships it (sandbox helper), then the receipt completes it
+    expect((await b.call('POST', 'sandbox/mall/ship', { order_id: id }, b.secret)).body).toMatchObject({ code: 1, msg: '已发货' })
+    expect((await b.post('mall/orderReceive', { order_id: id, order_type: 'mall' }, doctor)).body.msg).toBe('已确认收货')
+    expect(statusOf(b, id)).toBe('completed')
   })
 
   it('calls off a payment sheet of an order cancelled meanwhile', async () => {

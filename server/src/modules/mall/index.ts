@@ -120,7 +120,7 @@ export function act(db: DB, action: OrderAction, order: OrderRow) {
   if (v.kind === 'again') return ok(null, v.msg)
   const t = now()
   const moved = db.transaction(() => {
-    const stamp = action === 'cancel' ? { cancel_time: t } : action === 'receive' ? { receive_time: t } : {}
+    const stamp = action === 'cancel' ? { cancel_time: t } : action === 'receive' ? { receive_time: t } : action === 'ship' ? { ship_time: t } : {}
     if (!moveOrder(db, order.id, v.from, v.to, stamp)) return false
     if (action === 'cancel') {
       for (const l of orderLines(db, order.id)) giveBackStock(db, l.product_id, l.quantity)
@@ -228,6 +228,14 @@ function routes(r: Routes, ctx: Ctx): void {
   payRoutes(r, ctx, (who, orderId) => openOrder(db, who, orderId), (who, orderId, type) => orderFor(db, who, orderId, type))
   r.post('/mall/orderCancel', { access: access.account, input: actionInput, owner: own }, ({ record }) => act(db, 'cancel', record))
   r.post('/mall/orderReceive', { access: access.account, input: actionInput, owner: own }, ({ record }) => act(db, 'receive', record))
+
+  // The warehouse's shipping, for trying the receipt: a paid order of either shop goes out.
+  if (ctx.config.sandboxHelpers) {
+    r.post('/sandbox/mall/ship', { access: access.sandboxSecret, input: { order_id: id('订单编号') } }, ({ input }) => {
+      const o = findOrder(db, input.order_id)
+      return o ? act(db, 'ship', o) : refuse('订单不存在')
+    })
+  }
 }
 
 /** A mall order open to the asking account (a shared one too). */
