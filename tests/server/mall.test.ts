@@ -44,7 +44,7 @@ describe('the catalogues', () => {
 
   it('answers the detail with every picture and the cleaned HTML, pictures on the public address', async () => {
     const d = (await b.get('mall/detail', { id: productId(b, '阿胶糕 500g') })).body.data
-    expect(d).toMatchObject({ image_url: '/assets/mall/ejiao.jpg', image: '/assets/mall/ejiao.jpg', description: expect.stringContaining('东阿阿胶') })
+    expect(d).toMatchObject({ image_url: '/assets/mall/ejiao.jpg,/assets/mall/ejiao-2.jpg', image: '/assets/mall/ejiao.jpg', description: expect.stringContaining('东阿阿胶') })
     expect(d.detail).toContain('<img src="/assets/mall/ejiao-d.jpg"')
     const dirty = '<p class="uni-modal" onclick="steal()">好<script>alert(1)</script><img src="javascript:alert(1)" onerror="x()"><img src="/assets/mall/a.jpg"></p>'
     const clean = cleanDetail(dirty)
