@@ -159,7 +159,8 @@ function routes(r: Routes, ctx: Ctx): void {
   r.post('/mall/cart_update', { access: access.account, input: lineInput }, setLine)
 
   // Removing lines that are gone already answers as done: the cashier removes ordered lines the order took.
-  const removeInput = { cart_ids: (v: unknown, b: Record<string, unknown>) => idList('购物车商品')(v ?? b.id, b), id: (v: unknown) => v }
+  // The shared order's screen names its line under `id`.
+  const removeInput = { cart_ids: (v: unknown, b: Record<string, unknown>) => idList('购物车商品')(v ?? b.id, b) }
   const remove = ({ who, input }: { who: Who; input: { cart_ids: number[] } }) => {
     removeCartLines(db, who.id, input.cart_ids)
     return ok(null, '已删除')
