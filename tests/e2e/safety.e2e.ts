@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, dbWrite, expectPath, field, launch, open, phone, session, tapModal } from './harness'
+import { DEMO, db, dbWrite, expectPath, field, launch, maskUp, open, phone, session, tapModal } from './harness'
+import { DEMO_RICH_PATIENT } from '../../server/src/seed-constants'
 import { EDITOR, ENTRY, quickEntry } from './prescribing'
 
 // The warnings while the doctor writes: the strip on the entry page and under the editor's medicine table,
@@ -117,5 +118,43 @@ describe('safety warnings while writing', () => {
     await expect.poll(() => strip(page).count()).toBe(0)
     expect(await editorMarks(page)).toEqual([['细辛', []], ['红花', ['孕妇慎用']], ['当归', []]])
     await close()
+  })
+
+  it('never stops the doctor: with the pairs on the strip the order is created, and its dialog says what the strip said', async () => {
+    const s = await session(DEMO.approvedDoctor)
+    const { page, context } = await phone(browser, s)
+    await open(page, EDITOR)
+    await expect.poll(() => page.locator('[data-test=advice-chip]').count()).toBeGreaterThan(0)
+    const d = db()
+    const userid = (d.prepare('SELECT id FROM patients WHERE name = ? AND doctor_user_id = ?').get(DEMO_RICH_PATIENT, DOCTOR_ID) as { id: number }).id
+    d.close()
+    await page.evaluate((id) => {
+      ;(window as unknown as { __e2eEvents: { $emit: (n: string, v: unknown) => void } }).__e2eEvents.$emit('patient', { gender: 'female', name: '李秀英', age: '46', phone: '13910007919', diagnosis: '肝郁气滞', userid: id })
+    }, userid)
+    await page.locator('.wd-popup__close').filter({ visible: true }).first().click()
+    await page.locator('[data-test=choice-herbal_pieces]').click()
+    await field(page, 'input-dose_count').fill('7')
+    await page.locator('[data-test=medicine-empty]').click()
+    await expectPath(page, ENTRY)
+    await quickEntry(page, '炙甘草6，海藻9，丁香3，郁金9', '成功添加4个药品')
+    await expect.poll(() => maskUp(page)).toBe(false)
+    await save(page, 4)
+    const pairs = ['炙甘草 与 海藻 属十八反，不宜同用', '丁香 与 郁金 属十九畏，不宜同用']
+    await expect.poll(() => stripTexts(page)).toEqual(pairs)
+
+    for (const row of ['administration-method', 'administration-usage']) {
+      await page.locator(`[data-test=${row}]`).click()
+      await page.locator('.uni-picker-action-confirm').filter({ visible: true }).click()
+      await page.locator('.uni-picker-action-confirm').filter({ visible: true }).waitFor({ state: 'hidden' })
+    }
+    await page.locator('[data-test=row-is_type] [data-test=choice-0]').click()
+    await expect.poll(() => maskUp(page)).toBe(false)
+    await page.locator('[data-test=submit]').click()
+    await expect.poll(() => page.locator('[data-test=preview]').isVisible()).toBe(true)
+    await page.locator('[data-test=preview-confirm]').click()
+    const dialog = page.locator('[data-test=contraindication-dialog]')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.locator('[data-test=dialog-message]').innerText()).toBe(pairs.join('；'))
+    await context.close()
   })
 })
