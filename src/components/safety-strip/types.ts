@@ -16,5 +16,3 @@ export interface SafetyMarksProps {
   /** one line's marks: "孕妇禁用"/"孕妇慎用" and the usual dose ("常用量 1–3 g") */
   mark?: LineSafety
 }
-
-export const SAFETY_STRIP_TITLE = '用药安全提示'
