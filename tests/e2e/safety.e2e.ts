@@ -25,12 +25,12 @@ const stripTexts = (page: Page) => page.locator('[data-test=safety-item]').filte
 /** The marks of each line on the entry page, by name. */
 const entryMarks = (page: Page) =>
   page.locator('[data-test=am-line]').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('[data-test=am-line-name]')?.textContent?.trim(), [...r.querySelectorAll('[data-test=safety-marks] .marks__tag')].map((t) => t.textContent?.trim())]),
+    rows.map((r) => [r.querySelector('[data-test=am-line-name]')?.textContent?.trim(), Array.from(r.querySelectorAll('[data-test=safety-marks] .marks__tag')).map((t) => t.textContent?.trim())]),
   )
 /** The marks of each row of the editor's table, by name. */
 const editorMarks = (page: Page) =>
   page.locator('[data-test=medicine-row]').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('.meds__name > uni-text, .meds__name > span')?.textContent?.trim(), [...r.querySelectorAll('[data-test=safety-marks] .marks__tag')].map((t) => t.textContent?.trim())]),
+    rows.map((r) => [r.querySelector('.meds__name > uni-text, .meds__name > span')?.textContent?.trim(), Array.from(r.querySelectorAll('[data-test=safety-marks] .marks__tag')).map((t) => t.textContent?.trim())]),
   )
 
 /** The editor with herbal pieces and 7 doses (and the patient's sex when given), then the entry page. */
