@@ -21,7 +21,8 @@ export interface ScreenParams {
   signature: Record<string, never>
   filingSuccess: Record<string, never>
   prescription: Record<string, never>
-  addmedicine: Q<'medicine_type'>
+  /** `gender` the chosen patient's sex, for the pregnancy warning */
+  addmedicine: Q<'medicine_type' | 'gender'>
   prescriptionTemplate: Record<string, never>
   doctorOrders: Record<string, never>
   doctorOrderDetail: Q<'id'>

@@ -101,11 +101,15 @@ export function writingsOf(name: string): string[] {
 
 const EXCLUDED = new Set(Object.values(NOT_IN_GROUP).flat())
 
+/** Whether one of a name's writings is on a side (another plant's writing on no side keeps it off). */
+function onSide(writings: readonly string[], side: ReadonlySet<string>): boolean {
+  if (writings.some((w) => EXCLUDED.has(w) && !side.has(w))) return false
+  return writings.some((w) => side.has(w))
+}
+
 /** Whether a herb's name is one of the writings of a side. */
 export function isWritingOf(name: string, side: readonly string[]): boolean {
-  const writings = writingsOf(name)
-  if (writings.some((w) => EXCLUDED.has(w) && !side.includes(w))) return false
-  return writings.some((w) => side.includes(w))
+  return onSide(writingsOf(name), new Set(side))
 }
 
 /** The alias groups a herb's name belongs to. */
@@ -121,17 +125,20 @@ export interface Contraindication {
 
 export const contraindicationMessage = (kind: ContraindicationKind, a: string, b: string): string => `${a} 与 ${b} 属${kind}，不宜同用`
 
+// the sides as sets, built once: the editor asks on every change of its lines
+const SIDES = PAIRS.map((p) => ({ kind: p.kind, a: new Set(p.a), b: new Set(p.b) }))
+
 /** Every pair of the prescription's herbs that one of the pairs forbids, in the order of the pairs, each once. */
 export function findContraindications(names: readonly string[]): Contraindication[] {
-  const herbs = [...new Set(names.map((n) => n.trim()).filter(Boolean))]
+  const herbs = [...new Set(names.map((n) => n.trim()).filter(Boolean))].map((name) => ({ name, writings: writingsOf(name) }))
   const out: Contraindication[] = []
   const seen = new Set<string>()
-  for (const pair of PAIRS) {
-    const as = herbs.filter((h) => isWritingOf(h, pair.a))
+  for (const pair of SIDES) {
+    const as = herbs.filter((h) => onSide(h.writings, pair.a))
     if (!as.length) continue
-    const bs = herbs.filter((h) => isWritingOf(h, pair.b))
-    for (const a of as) {
-      for (const b of bs) {
+    const bs = herbs.filter((h) => onSide(h.writings, pair.b))
+    for (const { name: a } of as) {
+      for (const { name: b } of bs) {
         const key = `${pair.kind}\n${a}\n${b}`
         if (a === b || seen.has(key)) continue
         seen.add(key)

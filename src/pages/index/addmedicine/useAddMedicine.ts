@@ -11,6 +11,7 @@ import {
   entryLines, newLine, occupyQuantity, outOfStock, plainNumber, readMedicineRecords, readOccupation, shownQuantity, sumGram, sumMoney,
   type MedicineRecord,
 } from '@/domain/prescription/entry'
+import { safetyOf } from '@/domain/prescription/safety'
 import { rejected, useQuickEntry } from './useQuickEntry'
 
 /**
@@ -20,6 +21,8 @@ import { rejected, useQuickEntry } from './useQuickEntry'
  */
 export function useAddMedicine() {
   const medicineType = ref('')
+  /** the chosen patient's sex, as the editor hands it over (empty when none is chosen) */
+  const gender = ref('')
   const lines = ref<MedicineLine[]>([])
   const results = ref<MedicineRecord[]>([])
   const usages = ref<SpecialUsage[]>(usageList([]))
@@ -37,6 +40,8 @@ export function useAddMedicine() {
   const granules = computed(() => isGranules(medicineType.value))
   const gramText = computed(() => plainNumber(sumGram(lines.value, medicineType.value)))
   const moneyText = computed(() => sumMoney(lines.value, medicineType.value))
+  /** the warnings of the strip and the lines, the entry form's herb grams counted */
+  const safety = computed(() => safetyOf(lines.value, { gender: gender.value, medicineType: medicineType.value, form: 'entry' }))
   const keypadValue = computed(() => lines.value[keypadIndex.value]?.Number ?? '')
 
   const doseCount = () => storedText('dose_count')
@@ -55,8 +60,9 @@ export function useAddMedicine() {
     })
   }
 
-  function start(query: { medicine_type?: string } = {}) {
+  function start(query: { medicine_type?: string; gender?: string } = {}) {
     medicineType.value = typeof query.medicine_type === 'string' ? query.medicine_type : ''
+    gender.value = typeof query.gender === 'string' ? query.gender : ''
     lines.value = entryLines(storage.get('goodslist'), medicineType.value)
     return call(() => medicineusage()).then((r) => {
       if (r.ok) usages.value = usageList(r.data)
@@ -251,7 +257,7 @@ export function useAddMedicine() {
   }
 
   return {
-    medicineType, lines, results, usages, granules, gramText, moneyText,
+    medicineType, lines, results, usages, granules, gramText, moneyText, safety,
     keyboardShow, keypadShow, keypadIndex, keypadValue, keypadText, usageShow, usageIndex, scrollTarget,
     quick,
     start, onSearch, openSearch, closeSearch, addCar, openKeypad, closeKeypad, hideKeyboards, quantityText, onKeypadRaw,

@@ -15,7 +15,7 @@ import {
 } from '@/domain/prescription/loaders'
 import { page as readPage, text } from '@/domain/read'
 import type { EditorForm } from './useEditorForm'
-import { plainCopy, type MedicineLines } from './useMedicineLines'
+import { entryQuery, plainCopy, type MedicineLines } from './useMedicineLines'
 
 export const HISTORY_FAILED = '加载处方失败，请重试'
 export const TEMPLATE_FAILED = '加载模板失败，请重试'
@@ -102,7 +102,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
         const lines = await occupyInTurn(built)
         handOver(lines, type)
         medicine.clear()
-        nav.push('addmedicine', { medicine_type: type })
+        nav.push('addmedicine', entryQuery(type, form.gender))
       } catch {
         showToast(HISTORY_FAILED)
       }
@@ -144,7 +144,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
       showToast(templateLoadedText(text(t.template_name), lines.length))
       if (isGranules(type)) {
         medicine.clear()
-        nav.push('addmedicine', { medicine_type: type })
+        nav.push('addmedicine', entryQuery(type, form.gender))
       } else {
         medicine.replace(lines)
       }

@@ -1,7 +1,7 @@
 // The editor's medicine lines: the table's edits, the stock each line holds on the service, and the
 // hand-over of the list with the medicine entry page (the stored `goodslist` in entry form, the
 // `goodslist` event in dose form).
-import { ref, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { cancelInventory, medicineusage, occupyInventory } from '@/utils/api'
 import { call, LIST_QUIET, type CallOptions, type Outcome } from '@/utils/call'
 import { hideLoading, showLoading, showToast } from '@/utils/loading'
@@ -10,6 +10,7 @@ import { nav } from '@/utils/routes'
 import { isGranules, type SpecialUsage } from '@/domain/prescription/enums'
 import { holdsOccupation, medicinesJson, occupationIdsText, quantityOf, toEntryForm, usageByName, usageList, type MedicineLine } from '@/domain/prescription/lines'
 import type { PrescriptionForm } from '@/domain/prescription/form'
+import { safetyOf } from '@/domain/prescription/safety'
 import { isRecord } from '@/domain/read'
 import { confirm } from './confirm'
 
@@ -20,6 +21,9 @@ export const DELETE_QUESTION = '确定删除当前药品'
 /** What storage keeps: plain records, not the screen's reactive ones. */
 export const plainCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
+/** The entry page's query: the type, and the patient's sex for its pregnancy warning when one is chosen. */
+export const entryQuery = (type: string, gender: string) => (gender ? { medicine_type: type, gender } : { medicine_type: type })
+
 /** The medicine id a request about the line sends. */
 const idOf = (line: MedicineLine): number | string => line.id ?? line.medicine_id ?? ''
 
@@ -27,6 +31,9 @@ export function useMedicineLines(form: PrescriptionForm) {
   const lines = ref<MedicineLine[]>([])
   /** the special usages, "正常" first; empty until the service has answered */
   const usages = ref<SpecialUsage[]>([])
+
+  /** the warnings under the table, worked out again on every change of the lines or the patient's sex */
+  const safety = computed(() => safetyOf(lines.value, { gender: form.gender, medicineType: form.medicine_type, form: 'dose' }))
 
   // the form's `list` and `medicines` follow every change of the lines
   watch(
@@ -72,12 +79,12 @@ export function useMedicineLines(form: PrescriptionForm) {
   /** The empty card: the entry page needs the type and the dose count first. */
   function addMedicine() {
     if (!form.medicine_type || !form.dose_count) return showToast(NEED_TYPE_AND_DOSES)
-    nav.push('addmedicine', { medicine_type: form.medicine_type })
+    nav.push('addmedicine', entryQuery(form.medicine_type, form.gender))
   }
 
   /** "药品编辑": the entry page with the lines listed. */
   function editMedicines() {
-    nav.push('addmedicine', { medicine_type: form.medicine_type })
+    nav.push('addmedicine', entryQuery(form.medicine_type, form.gender))
   }
 
   /** A herbal-piece quantity left with a new value: occupied for it, undone when the request fails. */
@@ -137,6 +144,7 @@ export function useMedicineLines(form: PrescriptionForm) {
   return {
     lines,
     usages,
+    safety,
     loadUsages,
     occupy,
     writeStored,
