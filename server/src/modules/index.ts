@@ -18,9 +18,10 @@ import { prescribing } from './prescribing'
 import { prescriptions } from './prescriptions'
 import { qrcodes } from './qrcodes'
 import { sandbox } from './sandbox'
+import { shipping } from './shipping'
 import { templates } from './templates'
 
 /** In dependency order: tables and demo data of later modules may point at earlier ones. */
 export const modules: Module[] = [
-  accounts, doctors, agreements, files, patients, medicines, fees, payments, prescriptions, templates, prescribing, ocr, consultation, earnings, mall, points, qrcodes, geocoder, addresses, sandbox,
+  accounts, doctors, agreements, files, patients, medicines, fees, payments, prescriptions, shipping, templates, prescribing, ocr, consultation, earnings, mall, points, qrcodes, geocoder, addresses, sandbox,
 ]
