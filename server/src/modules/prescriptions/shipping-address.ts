@@ -9,7 +9,7 @@ import type { Routes } from '../../http/route'
 import { MOBILE_RE, mobileOf } from '../accounts/tables'
 import { regionTable } from '../addresses'
 import { parseAddress } from '../addresses/parse'
-import { findPatientOf } from '../patients/tables'
+import { isPatientOf } from './tables'
 import { geocode } from '../geocoder'
 
 // The patient's delivery address on a prescription the doctor shared to him (delivery "2", "患者填写").
@@ -41,19 +41,11 @@ const findShared = (db: DB, prescriptionId: number): Shared | undefined =>
      FROM prescriptions WHERE id = ?`,
   ).get(prescriptionId) as Shared | undefined
 
-/** Whether the account is the patient the prescription is for. */
-export function isPatientOfShared(db: DB, p: Shared, userId: number): boolean {
-  if (p.patient_user_id === userId) return true
-  const mobile = mobileOf(db, userId)
-  if (mobile && p.patient_phone === mobile) return true
-  const patient = p.patient_id ? findPatientOf(db, p.doctor_user_id, p.patient_id) : undefined
-  return !!patient && patient.user_id === userId
-}
-
 /** The prescription when the account is its patient. */
 export function sharedPrescriptionFor(db: DB, who: Who, prescriptionId: number): Shared | undefined {
   const p = findShared(db, prescriptionId)
-  return p && isPatientOfShared(db, p, who.id) ? p : undefined
+  // one rule for who the patient is, as for reading and paying the order
+  return p && isPatientOf(db, p.id, who.id, mobileOf(db, who.id)) ? p : undefined
 }
 
 /** Delivery re-priced as the create route prices it: the configured fee, free from the subtotal of 100. */
