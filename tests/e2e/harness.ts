@@ -339,3 +339,14 @@ export async function fake(page: Page, path: string, ...answers: [Fault, ...Faul
     off: () => page.unroute(matches, handler),
   }
 }
+
+/**
+ * Confirms the bottom picker sheet that a tap opened, on the entry it shows as chosen: waits until its
+ * entries are there (the region table may still be on its way), taps "确定" and waits for the sheet to go.
+ */
+export async function confirmPicker(page: Page): Promise<void> {
+  const sheet = page.locator('[data-test=picker-sheet]').filter({ visible: true })
+  await sheet.locator('[data-test=picker-entry]').first().waitFor({ state: 'visible' })
+  await sheet.locator('[data-test=picker-confirm]').click()
+  await sheet.waitFor({ state: 'hidden' })
+}

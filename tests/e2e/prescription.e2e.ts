@@ -310,6 +310,28 @@ describe('在线开方', () => {
     await close()
   })
 
+  it('the region sheet: a province tapped refills the cities, "确定" takes the three, "取消" leaves them', async () => {
+    const { page, close } = await editor()
+    const sheet = page.locator('[data-test=picker-sheet]').filter({ visible: true })
+    const column = (n: number) => sheet.locator('.sp-column').nth(n).locator('[data-test=picker-entry]')
+    await page.locator('[data-test=row-region]').click()
+    await expect.poll(() => column(0).count()).toBeGreaterThan(30)
+    await column(0).filter({ hasText: /^浙江省$/ }).click()
+    await expect.poll(() => column(1).first().innerText()).toBe('杭州市')
+    await column(2).filter({ hasText: /^西湖区$/ }).click()
+    expect(await sheet.locator('.sp-entry.is-on').allInnerTexts()).toEqual(['浙江省', '杭州市', '西湖区'])
+    await sheet.locator('[data-test=picker-confirm]').click()
+    await expect.poll(() => page.locator('[data-test=region-text]').innerText()).toBe('浙江省 杭州市 西湖区')
+    // opened again on what was chosen; "取消" changes nothing
+    await page.locator('[data-test=row-region]').click()
+    await expect.poll(() => sheet.locator('.sp-entry.is-on').allInnerTexts()).toEqual(['浙江省', '杭州市', '西湖区'])
+    await column(0).first().click()
+    await sheet.locator('[data-test=picker-cancel]').click()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-test=region-text]').innerText()).toBe('浙江省 杭州市 西湖区')
+    await close()
+  })
+
   it('"完成开方" on an empty form shows the patient section\'s messages at the fields and sends nothing', async () => {
     const { page, close } = await editor()
     const posted: string[] = []

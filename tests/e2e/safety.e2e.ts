@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, db, dbWrite, expectPath, field, launch, maskUp, open, phone, session, tapModal } from './harness'
+import { DEMO, db, dbWrite, expectPath, field, launch, maskUp, open, phone, session, tapModal, confirmPicker } from './harness'
 import { DEMO_RICH_PATIENT } from '../../server/src/seed-constants'
 import { EDITOR, ENTRY, quickEntry } from './prescribing'
 
@@ -144,8 +144,7 @@ describe('safety warnings while writing', () => {
 
     for (const row of ['administration-method', 'administration-usage']) {
       await page.locator(`[data-test=${row}]`).click()
-      await page.locator('.uni-picker-action-confirm').filter({ visible: true }).click()
-      await page.locator('.uni-picker-action-confirm').filter({ visible: true }).waitFor({ state: 'hidden' })
+      await confirmPicker(page)
     }
     await page.locator('[data-test=row-is_type] [data-test=choice-0]').click()
     await expect.poll(() => maskUp(page)).toBe(false)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { api, button, currentPath, db, DEMO, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, session } from './harness'
+import { api, button, currentPath, db, DEMO, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, session, confirmPicker } from './harness'
 import { EDITOR, ENTRY, quickEntry } from './prescribing'
 import { allmoney, money, type Fees } from '../../src/domain/prescription/fees'
 import { markUp } from '../../src/domain/prescription/lines'
@@ -69,8 +69,7 @@ function piecePrices(names: string[]): number[] {
 /** Confirms the browser picker opened by a tap on this row with its first entry. */
 async function pickFirst(page: Page, test: string) {
   await page.locator(`[data-test=${test}]`).click()
-  await page.locator('.uni-picker-action-confirm').filter({ visible: true }).click()
-  await page.locator('.uni-picker-action-confirm').filter({ visible: true }).waitFor({ state: 'hidden' })
+  await confirmPicker(page)
 }
 
 /**
@@ -353,7 +352,7 @@ describe('refusals of "完成开方", in their order', () => {
     await pickFirst(page, 'administration-usage')
     await expect.poll(() => field(page, 'input-recipient_name').inputValue()).toBe('王小明')
     await page.locator('[data-test=row-region]').click()
-    await page.locator('.uni-picker-action-confirm').filter({ visible: true }).click()
+    await confirmPicker(page)
     await expect.poll(() => page.locator('[data-test=region-text]').innerText()).not.toBe('请选择地区')
     // the location service's own answer for an address it cannot find
     const nowhere = { calls: 0 }
