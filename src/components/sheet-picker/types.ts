@@ -1,6 +1,6 @@
-// Contract of <sheet-picker>, the browser's stand-in for uni's <picker> (selector and multiSelector): the
-// screen's row opens a bottom sheet of tappable columns with "取消" and "确定". uni's own picker would bring
-// its picker-view into the code every browser screen loads; the mini-program keeps WeChat's picker.
+// Contract of <sheet-picker>, uni's <picker> (selector and multiSelector) on both targets: the mini-program
+// gets WeChat's picker; the browser a bottom sheet of tappable columns with "取消" and "确定" that the screen's
+// row opens (uni's own picker would bring its picker-view into the code every browser screen loads).
 
 export type SheetPickerValue = number | number[]
 
