@@ -186,3 +186,7 @@ export const sandboxWechatCode = getNone<{ code: string }>('sandbox/wechat/code'
 export const sandboxPhoneGrant = body<{ phone: string }, { encryptedData: string; iv: string }>('sandbox/phone/grant')
 /** Confirms the receipt of a withdrawal's transfer, as WeChat's confirmation page does. */
 export const sandboxTransferConfirm = body<{ package: string }>('sandbox/transfer/confirm')
+/** Confirms a payment by its prepay id, as WeChat Pay's sheet does. */
+export const sandboxPayConfirm = body<{ prepay_id: string }>('sandbox/pay/confirm')
+/** Calls off a pending payment by its prepay id: the order stays unpaid. */
+export const sandboxPayCancel = body<{ prepay_id: string }>('sandbox/pay/cancel')
