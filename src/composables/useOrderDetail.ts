@@ -10,11 +10,7 @@ import { readOrderDetail, readTracking, type PrescriptionOrderDetail, type Track
 export const COPIED = '复制成功'
 export const COPY_FAILED = '复制失败，请重试'
 
-/**
- * `serviceName`: the doctor's name as the service sends it, not the signed-in account's (whose nickname the
- * merge would put there: right for the doctor, the patient's own name on the patient's screen).
- */
-export function useOrderDetail(face: { serviceName?: boolean } = {}) {
+export function useOrderDetail() {
   const id = ref('')
   const detail = shallowRef<PrescriptionOrderDetail | null>(null)
   const tracking = shallowRef<TrackingEvent[]>([])
@@ -22,9 +18,7 @@ export function useOrderDetail(face: { serviceName?: boolean } = {}) {
   /** The record (a failed ask keeps what is shown), then the tracking when it has a waybill. */
   async function load(opts: { loading?: boolean } = {}): Promise<boolean> {
     if (!id.value) return false
-    const cached = session.sync() as Record<string, unknown> | null
-    const account = cached ? { ...cached } : null
-    if (account && face.serviceName) delete account.nickname
+    const account = session.sync() as Record<string, unknown> | null
     const r = await call(() => prescriptionDetail(id.value), { loading: opts.loading !== false, read: (d) => readOrderDetail(d, account) })
     if (!r.ok) return false
     detail.value = r.data

@@ -159,6 +159,8 @@ export interface PrescriptionOrder {
   is_type: string
   logistics_number: string
   image_url: string
+  /** the prescribing doctor's name as the service sends it */
+  doctor_name: string
 }
 
 export interface DetailLine {
@@ -211,7 +213,7 @@ function readPatient(v: unknown): OrderPatient {
 const ORDER_TEXTS = [
   'prescription_no', 'status', 'total_amount', 'prescription_date', 'createtime', 'diagnosis', 'medicine_type',
   'instructions_use', 'usage_dosage', 'dose_count', 'is_decoction', 'liquid_form', 'unit', 'notes', 'medicine_price',
-  'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee', 'is_type', 'logistics_number', 'image_url',
+  'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee', 'is_type', 'logistics_number', 'image_url', 'doctor_name',
 ] as const
 
 /** An order record, or null for one without an id. */
