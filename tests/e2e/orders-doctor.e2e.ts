@@ -43,6 +43,25 @@ async function doctorList() {
 }
 
 describe('我的处方 (doctor)', () => {
+  // first: the unpaid demo orders are cancelled and paid further on
+  it('the detail: sections, the waybill, and the bottom bar only while unpaid', async () => {
+    const { page, context } = await phone(browser, await session(DEMO.approvedDoctor))
+    await open(page, 'pages/my/orderdetails/orderdetails', { id: DEMO_ORDERS.shipped })
+    await page.getByText('订单信息').waitFor()
+    for (const t of ['用户信息', '病历信息', '处方信息', '物流信息']) expect(await page.getByText(t, { exact: true }).count()).toBe(1)
+    expect(await page.locator('[data-test=waybill]').innerText()).toMatch(/^快递单号：\S+$/)
+    expect(await page.locator('[data-test=detail-bar]').count()).toBe(0)
+    await page.locator('[data-test=copy-waybill]').click()
+    await expectToast(page, '复制成功')
+    expect(await page.locator('body').innerText()).not.toMatch(/undefined|null|NaN/)
+
+    const unpaid = await context.newPage()
+    await open(unpaid, 'pages/my/orderdetails/orderdetails', { id: DEMO_ORDERS.unpaid })
+    await unpaid.locator('[data-test=detail-bar]').waitFor()
+    expect(await unpaid.locator('[data-test=detail-bar]').innerText()).toMatch(/^取消订单\s*患者支付\s*医生支付$/)
+    await context.close()
+  })
+
   it('lists by tab, "全部" sending an empty status', async () => {
     const { page, asked, close } = await doctorList()
     expect(asked[0]).toMatch(/[?&]status=(&|$)/)
@@ -128,21 +147,4 @@ describe('我的处方 (doctor)', () => {
     await context.close()
   })
 
-  it('the detail: sections, the waybill, and the bottom bar only while unpaid', async () => {
-    const { page, context } = await phone(browser, await session(DEMO.approvedDoctor))
-    await open(page, 'pages/my/orderdetails/orderdetails', { id: DEMO_ORDERS.shipped })
-    await page.getByText('订单信息').waitFor()
-    for (const t of ['用户信息', '病历信息', '处方信息', '物流信息']) expect(await page.getByText(t, { exact: true }).count()).toBe(1)
-    expect(await page.locator('[data-test=waybill]').innerText()).toMatch(/^快递单号：\S+$/)
-    expect(await page.locator('[data-test=detail-bar]').count()).toBe(0)
-    await page.locator('[data-test=copy-waybill]').click()
-    await expectToast(page, '复制成功')
-    expect(await page.locator('body').innerText()).not.toMatch(/undefined|null|NaN/)
-
-    await open(page, 'pages/my/orderdetails/orderdetails', { id: DEMO_ORDERS.review })
-    await page.getByText('订单信息').waitFor()
-    await page.locator('[data-test=detail-bar]').waitFor({ state: 'detached' }).catch(() => {})
-    expect(await page.locator('[data-test=detail-bar]').count()).toBe(0)
-    await context.close()
-  })
 })
