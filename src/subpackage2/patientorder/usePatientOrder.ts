@@ -1,0 +1,160 @@
+import { ref, shallowRef } from 'vue'
+import { prescriptionDetail, updateShippingAddress } from '@/utils/api'
+import { call } from '@/utils/call'
+import { $msg } from '@/utils/helpers'
+import { afterToast, nav } from '@/utils/routes'
+import { storage } from '@/utils/storage'
+import { session } from '@/composables/session'
+import { defaultOf, makeDefault, parseAddress, shippingBody, type ShippingAddress } from '@/domain/addresses'
+import { orderRefs, readSharedCard, type SharedCard } from '@/domain/shared-card'
+import { storedBook } from '@/subpackage2/patientaddress/usePatientAddress'
+
+export const DETAIL_FAILED = '获取处方详情失败，请检查网络连接'
+export const NO_ADDRESS = '请先选择收货地址'
+export const UPDATE_FAILED = '更新收货地址失败'
+
+/** The payment of a prescription: resolves true once paid (the success toast has been shown). */
+export type PayPrescription = (prescriptionId: string) => Promise<boolean>
+
+const storedSelection = (): ShippingAddress | null => parseAddress(storage.get('selectedAddress'))
+const keepSelection = (a: ShippingAddress) => storage.set('selectedAddress', JSON.stringify(a))
+const keepBook = (book: ShippingAddress[]) => {
+  try {
+    storage.set('addressHistory', JSON.stringify(book))
+  } catch {
+    // a full storage keeps the earlier book
+  }
+}
+
+/** The shared prescription card: a fresh login, the delivery address from the book, and the payment. */
+export function usePatientOrder(payPrescription: PayPrescription) {
+  const card = shallowRef<SharedCard | null>(null)
+  const doctorName = ref('')
+  const selection = shallowRef<ShippingAddress | null>(null)
+  const book = shallowRef<ShippingAddress[]>([])
+  const chooserShow = ref(false)
+  const sheetShow = ref(false)
+  let id = ''
+  let refs = { prescriptionNo: '', total: '' }
+  let paying = false
+  let paid = false
+
+  /** The stored selection, else the book's default (which then becomes the stored selection). */
+  function loadSelection() {
+    book.value = storedBook()
+    const kept = storedSelection()
+    if (kept) return void (selection.value = kept)
+    const fallback = defaultOf(book.value)
+    if (fallback) {
+      selection.value = fallback
+      keepSelection(fallback)
+    }
+  }
+
+  async function open(query: { id?: string; name?: string } = {}) {
+    id = String(query.id ?? '')
+    doctorName.value = String(query.name ?? '')
+    // the request goes out with whatever session there was; the patient then signs in afresh
+    const answer = call(() => prescriptionDetail(id), { loading: true, quiet: true })
+    loadSelection()
+    session.forget()
+    nav.push('wechatLogin')
+    const r = await answer
+    const read = r.ok ? readSharedCard(r.data) : null
+    if (!read) return $msg(DETAIL_FAILED)
+    card.value = read
+    refs = orderRefs(r.ok ? r.data : null)
+  }
+
+  /** Shown again (back from the login or the address form): a stored selection is the selection. */
+  function onShow() {
+    const kept = storedSelection()
+    if (kept) selection.value = kept
+  }
+
+  function openChooser() {
+    book.value = storedBook()
+    chooserShow.value = true
+  }
+  const closeChooser = () => {
+    chooserShow.value = false
+  }
+
+  function choose(index: number) {
+    const a = book.value[index]
+    if (!a) return
+    selection.value = a
+    keepSelection(a)
+    closeChooser()
+  }
+
+  function setDefault(index: number) {
+    const a = book.value[index]
+    if (!a || a.is_default === '1') return
+    book.value = makeDefault(book.value, index)
+    keepBook(book.value)
+    if (selection.value && selection.value.recipient_name === a.recipient_name) {
+      selection.value = { ...selection.value, is_default: '1' }
+      keepSelection(selection.value)
+    }
+    $msg('已设为默认地址')
+  }
+
+  function edit(index: number) {
+    const a = book.value[index]
+    if (!a) return
+    closeChooser()
+    nav.push('patientAddress', { data: JSON.stringify(a) })
+  }
+
+  function remove(index: number) {
+    const a = book.value[index]
+    if (!a) return
+    uni.showModal({
+      title: '提示',
+      content: '确定要删除该地址吗？',
+      success: (res: { confirm?: boolean }) => {
+        if (!res.confirm) return
+        book.value = book.value.filter((_, i) => i !== index)
+        keepBook(book.value)
+        const s = selection.value
+        if (s && s.recipient_name === a.recipient_name && s.recipient_phone === a.recipient_phone) {
+          selection.value = null
+          storage.remove('selectedAddress')
+        }
+        $msg('删除成功')
+        if (!book.value.length) closeChooser()
+      },
+    })
+  }
+
+  function newAddress() {
+    closeChooser()
+    nav.push('patientAddress')
+  }
+
+  async function pay(): Promise<void> {
+    if (paying || paid) return
+    if (!session.token() && !session.sync()) return nav.push('wechatLogin')
+    const chosen = selection.value
+    if (!chosen) return $msg(NO_ADDRESS)
+    paying = true
+    try {
+      const r = await call(() => updateShippingAddress(shippingBody(id, chosen)), { loading: true, quiet: true })
+      // a refused address is not written to the order: no payment for a delivery that would go elsewhere
+      if (!r.ok) return $msg(UPDATE_FAILED)
+      $msg('地址更新成功，准备支付')
+      if (!(await payPrescription(id))) return
+      // the screen is on its way out: further taps do nothing
+      paid = true
+      afterToast(() => nav.replace('paySuccess', { orderNo: refs.prescriptionNo, amount: refs.total }))
+    } finally {
+      paying = false
+    }
+  }
+
+  return {
+    card, doctorName, selection, book, chooserShow, sheetShow,
+    open, onShow, openChooser, closeChooser, choose, setDefault, edit, remove, newAddress, pay,
+  }
+}
