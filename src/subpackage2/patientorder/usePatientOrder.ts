@@ -2,19 +2,20 @@ import { ref, shallowRef } from 'vue'
 import { prescriptionDetail, updateShippingAddress } from '@/utils/api'
 import { call } from '@/utils/call'
 import { $msg } from '@/utils/helpers'
-import { afterToast, nav } from '@/utils/routes'
+import { nav } from '@/utils/routes'
 import { storage } from '@/utils/storage'
 import { session } from '@/composables/session'
 import { defaultOf, makeDefault, parseAddress, shippingBody, type ShippingAddress } from '@/domain/addresses'
 import { orderRefs, readSharedCard, type SharedCard } from '@/domain/shared-card'
 import { storedBook } from '@/subpackage2/patientaddress/usePatientAddress'
+import { payPrescription as paySequence, type PayResult, type PrescriptionPayment } from '@/composables/usePrescriptionPay'
 
 export const DETAIL_FAILED = '获取处方详情失败，请检查网络连接'
 export const NO_ADDRESS = '请先选择收货地址'
 export const UPDATE_FAILED = '更新收货地址失败'
 
-/** The payment of a prescription: resolves true once paid (the success toast has been shown). */
-export type PayPrescription = (prescriptionId: string) => Promise<boolean>
+/** The prescription payment sequence (the service's parameters, the platform's payment, the status read back). */
+export type PayPrescription = (req: PrescriptionPayment) => Promise<PayResult>
 
 const storedSelection = (): ShippingAddress | null => parseAddress(storage.get('selectedAddress'))
 const keepSelection = (a: ShippingAddress) => storage.set('selectedAddress', JSON.stringify(a))
@@ -27,7 +28,7 @@ const keepBook = (book: ShippingAddress[]) => {
 }
 
 /** The shared prescription card: a fresh login, the delivery address from the book, and the payment. */
-export function usePatientOrder(payPrescription: PayPrescription) {
+export function usePatientOrder(payPrescription: PayPrescription = paySequence) {
   const card = shallowRef<SharedCard | null>(null)
   const doctorName = ref('')
   const selection = shallowRef<ShippingAddress | null>(null)
@@ -144,10 +145,14 @@ export function usePatientOrder(payPrescription: PayPrescription) {
       // a refused address is not written to the order: no payment for a delivery that would go elsewhere
       if (!r.ok) return $msg(UPDATE_FAILED)
       $msg('地址更新成功，准备支付')
-      if (!(await payPrescription(id))) return
-      // the screen is on its way out: further taps do nothing
-      paid = true
-      afterToast(() => nav.replace('paySuccess', { orderNo: refs.prescriptionNo, amount: refs.total }))
+      const result = await payPrescription({
+        prescriptionId: id,
+        miniprogramType: '1',
+        amount: refs.total,
+        onPaid: () => nav.replace('paySuccess', { orderNo: refs.prescriptionNo, amount: refs.total }),
+      })
+      // paid: the screen is on its way out and further taps do nothing; otherwise it stays for another try
+      if (result === 'paid') paid = true
     } finally {
       paying = false
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type Answer, type FakeUni } from '../../fakes/uni'
 import { emptyAddress, withRegion, type ShippingAddress } from '@/domain/addresses'
 import { formLabel, readSharedCard } from '@/domain/shared-card'
+import type { PayResult, PrescriptionPayment } from '@/composables/usePrescriptionPay'
 import { DETAIL_FAILED, NO_ADDRESS, UPDATE_FAILED, usePatientOrder } from '@/subpackage2/patientorder/usePatientOrder'
 
 const DETAIL = 'my_prescription/detail'
@@ -17,9 +18,14 @@ const entry = (n: number, extra: Partial<ShippingAddress> = {}): ShippingAddress
 const stored = (key: string) => JSON.parse(String(f.storage.get(key)))
 
 let f: FakeUni
-let payments: string[]
-let payAnswer: boolean
-const payPrescription = async (id: string) => (payments.push(id), payAnswer)
+let payments: { prescriptionId: string | number; miniprogramType?: string; amount?: string }[]
+let payAnswer: PayResult
+// the payment sequence as the screen runs it: 'paid' goes on to the destination 1000 ms later, as it does
+const payPrescription = async ({ onPaid, ...req }: PrescriptionPayment): Promise<PayResult> => {
+  payments.push(req)
+  if (payAnswer === 'paid') setTimeout(onPaid, 1000)
+  return payAnswer
+}
 
 beforeEach(() => {
   f = installFakeUni()
@@ -29,7 +35,7 @@ beforeEach(() => {
   f.answer(DETAIL, reply.ok({ prescription, details: [], logistics: {} }))
   f.answer(UPDATE, reply.ok(null, '更新成功'))
   payments = []
-  payAnswer = true
+  payAnswer = 'paid'
 })
 afterEach(() => vi.useRealTimers())
 
@@ -189,22 +195,22 @@ describe('去支付', () => {
     })
     f.sent(UPDATE)[0].respond(reply.ok(null, '更新成功'))
     await first
-    expect([f.toasts(), payments]).toEqual([['地址更新成功，准备支付'], ['5']])
+    expect([f.toasts(), payments]).toEqual([['地址更新成功，准备支付'], [{ prescriptionId: '5', miniprogramType: '1', amount: '112.00' }]])
     await s.pay()
-    expect(payments).toEqual(['5'])
+    expect(payments).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
     expect(f.nav).toEqual([{ kind: 'redirectTo', url: '/subpackage2/pay-result/pay-success?orderNo=RX20261223001&amount=112.00' }])
   })
 
   it('an abandoned payment leaves the screen as it was, for another try', async () => {
     vi.useFakeTimers()
-    payAnswer = false
+    payAnswer = 'abandoned'
     const s = await signedIn()
     await s.pay()
     await vi.advanceTimersByTimeAsync(2000)
     expect(f.nav).toEqual([])
     await s.pay()
-    expect(payments).toEqual(['5', '5'])
+    expect(payments).toHaveLength(2)
   })
 
   it.each<[string, Answer, string[]]>([
