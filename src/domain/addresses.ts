@@ -154,8 +154,20 @@ export function applyRecognition(form: ShippingAddress, answer: unknown): { form
   return { form: next, message }
 }
 
+export interface ShippingBody {
+  prescription_id: string
+  receiver_name: string
+  receiver_phone: string
+  /** `region`, a space and `address` */
+  receiver_address: string
+  region: string
+  detailed_address: string
+  user_lat: string
+  user_lng: string
+}
+
 /** The body of `updateShippingAddress` for a prescription and the chosen address. */
-export function shippingBody(prescriptionId: string, a: ShippingAddress) {
+export function shippingBody(prescriptionId: string, a: ShippingAddress): ShippingBody {
   return {
     prescription_id: prescriptionId,
     receiver_name: a.recipient_name,
