@@ -99,7 +99,7 @@ describe('consultation/confirmDispense', () => {
 
     const patient = built.ctx.db.prepare('SELECT * FROM patients WHERE intake_id = ?').get(mine) as any
     // the doctor sees the patient as entered, not the form's copies
-    expect(patient).toMatchObject({ doctor_user_id: 34, user_id: 38, name: '刘小明', phone: '13912345678', age: 36, gender: 'male', detailed_address: '3单元501' })
+    expect(patient).toMatchObject({ doctor_user_id: 34, user_id: 38, name: '刘小明', phone: '13912345678', age: 36, gender: 'male' })
     const list = await get('patient/index?page=1&keyword=刘小明')
     expect(list.data.list.map((p: any) => p.id)).toContain(patient.id)
     const detail = await get(`patient/detail?id=${patient.id}`)
@@ -109,6 +109,27 @@ describe('consultation/confirmDispense', () => {
     })
     // another doctor does not see it
     expect((await get(`patient/detail?id=${patient.id}`, tokens[35])).code).toBe(0)
+  })
+
+  it('the editor loading the patient gets the map place as a region of the region picker, with its coordinates', async () => {
+    expect((await post('consultation/confirmDispense', inquiry(mine))).code).toBe(1)
+    const id = (built.ctx.db.prepare('SELECT id FROM patients WHERE intake_id = ?').get(mine) as { id: number }).id
+    const { patient } = (await get(`patient/detail?id=${id}`)).data
+    expect(patient).toMatchObject({
+      region: '浙江省 杭州市 西湖区', detailed_address: '文三路90号3单元501', latitude: '30.259324', longitude: '120.130203',
+      diagnosis: { symptom: '咳嗽三天，痰黄' },
+    })
+  })
+
+  it.each([
+    ['北京国贸 北京市朝阳区建国门外大街1号', '', '北京市 北京市 朝阳区', '建国门外大街1号'],
+    ['文三路90号', '3单元', '文三路90号', '3单元'],
+    ['', '', '', ''],
+  ])('a place chosen as %j (detail %j) is kept for the doctor as %j / %j', async (region, address, shown, detail) => {
+    const intakeId = await addPatient({ region, address, latitude: region ? 39.9 : '', longitude: region ? 116.4 : '' })
+    expect((await post('consultation/confirmDispense', inquiry(intakeId))).code).toBe(1)
+    const row = built.ctx.db.prepare('SELECT region, detailed_address FROM patients WHERE intake_id = ?').get(intakeId)
+    expect(row).toEqual({ region: shown, detailed_address: detail })
   })
 
   it('a second inquiry to the same doctor adds to the same patient; another doctor gets his own', async () => {

@@ -90,7 +90,7 @@ describe('geocoder/v1/search', () => {
     expect(r.data.length).toBeGreaterThanOrEqual(2)
     expect(r.data.length).toBeLessThanOrEqual(10)
     for (const p of r.data) {
-      expect(p.title).toContain('朝阳')
+      expect(`${p.title} ${p.address}`).toContain('朝阳')
       expect(p.location).toEqual({ lat: expect.any(Number), lng: expect.any(Number) })
       expect(p.ad_info.adcode).toMatch(/^\d{6}$/)
     }
@@ -99,6 +99,35 @@ describe('geocoder/v1/search', () => {
   it('puts the place an address names first', async () => {
     const r = await ask({ keyword: '浙江省杭州市西湖区', key }, 'geocoder/v1/search')
     expect(r.data[0]).toMatchObject({ title: '西湖区', address: '浙江省杭州市西湖区' })
+  })
+
+  it('finds named places by name first, with what the map picker hands back: name, address, latitude, longitude', async () => {
+    const r = await ask({ keyword: '中医', key }, 'geocoder/v1/search')
+    expect(r.data.length).toBe(10)
+    for (const p of r.data) {
+      expect(p.name).toContain('中医')
+      expect(p.address).toMatch(/^(北京市|上海市|天津市|重庆市|[^市]+省[^市]+市).+(区|县).+/)
+      expect(p.latitude).toBe(p.location.lat)
+      expect(p.longitude).toBe(p.location.lng)
+      expect(p.ad_info.adcode).toMatch(/^\d{6}$/)
+    }
+    const soho = await ask({ keyword: 'SOHO现代城', key }, 'geocoder/v1/search')
+    expect(soho.data[0]).toMatchObject({
+      name: 'SOHO现代城', address: '北京市朝阳区建国路88号', ad_info: { adcode: '110105', province: '北京市', city: '北京市', district: '朝阳区' },
+    })
+    // near the real place, and placed where the geocoder places its district
+    expect(soho.data[0].latitude).toBeCloseTo(geocode('北京市朝阳区')!.location.lat, 0)
+    expect(soho.data[0].longitude).toBeCloseTo(geocode('北京市朝阳区')!.location.lng, 0)
+  })
+
+  it('several words all match; the region a keyword names comes before places found by address', async () => {
+    const both = await ask({ keyword: '杭州 中医', key }, 'geocoder/v1/search')
+    expect(both.data.map((p: { name: string }) => p.name).slice(0, 2)).toEqual(['浙江省中医院', '桐庐县中医院'])
+    const district = await ask({ keyword: '杭州市西湖区', key }, 'geocoder/v1/search')
+    expect(district.data[0]).toMatchObject({ name: '西湖区', category: '行政区划:区县' })
+    expect(district.data.slice(1, 4).map((p: { name: string }) => p.name)).toEqual(['西湖风景名胜区', '东部软件园', '浙江大学(紫金港校区)'])
+    // the keyword's signs are text, not patterns
+    expect((await ask({ keyword: '%', key }, 'geocoder/v1/search')).data).toEqual([])
   })
 
   it('answers an empty list for a word nothing matches, and refuses without a keyword or key', async () => {

@@ -74,6 +74,21 @@ const inquiry = (patient_id: number) => ({
   pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0', diagnostic_images: '',
 })
 
+/** An unpaid shared prescription (delivery "2") of the approved doctor, taken by the account that writes its address first. */
+async function sharedPrescription(b: TestApp, patient: Face): Promise<Record<string, unknown>> {
+  const r = await b.post('prescription/create', {
+    name: `分享${patient.slice(0, 4)}`, medicine_type: 'herbal_pieces', dose_count: '7', instructions_use: '水煎服', usage_dosage: '每日1剂', is_decoction: '0',
+    is_type: '2', registration_fee: '0', is_consultation_fee_selected: '0', regionArray: [],
+    medicines: JSON.stringify([{ medicine_id: (b.ctx.db.prepare("SELECT id FROM medicines WHERE name = '当归' AND medicine_type = 'herbal_pieces'").get() as { id: number }).id, quantity: 10 }]),
+  }, await b.token('approvedDoctor'))
+  expect(r.body.code, r.body.msg).toBe(1)
+  const body = {
+    prescription_id: r.body.data.prescription_id, receiver_name: '张三', receiver_phone: '13812345678', region: '北京市 北京市 朝阳区', detailed_address: '建国路88号',
+  }
+  b.ctx.db.prepare('UPDATE prescriptions SET patient_user_id = ? WHERE id = ?').run(DEMO[patient], body.prescription_id)
+  return body
+}
+
 const transferOf = (b: TestApp, user: number) =>
   (b.ctx.db.prepare("SELECT package_info FROM withdrawals WHERE user_id = ? AND status = 'processing' ORDER BY id LIMIT 1").get(user) as { package_info: string })
     .package_info
@@ -172,9 +187,20 @@ const EXPECTED: Record<string, Row> = {
     },
   },
   'POST /common/upload': { access: 'account' },
+  'POST /prescription/updateShippingAddress': {
+    access: 'account',
+    owner: {
+      as: 'patient',
+      own: (b) => sharedPrescription(b, 'patient'),
+      others: (b) => sharedPrescription(b, 'salesperson'),
+      refuse: '处方不存在或无权操作',
+    },
+  },
   'GET /geocoder/v1/': { access: 'public' },
   'GET /geocoder/v1': { access: 'public' },
   'GET /geocoder/v1/search': { access: 'public' },
+  // pure text work on the region table; the mall's card may be filled in before signing in
+  'POST /address_resolution/resolve': { access: 'public' },
   'GET /sandbox/wechat/code': { access: 'sandbox' },
   'POST /sandbox/phone/grant': { access: 'sandbox' },
   'GET /sandbox/sms/last': { access: 'sandboxSecret' },

@@ -6,6 +6,8 @@ import { ok, refuse, UserError } from '../../http/envelope'
 import { decimal, id, int, oneOf, raw, text, type Reader } from '../../http/input'
 import type { Routes } from '../../http/route'
 import { MOBILE_RE } from '../accounts/tables'
+import { regionTable } from '../addresses'
+import { parseAddress } from '../addresses/parse'
 import { isApprovedDoctor } from '../doctors/tables'
 import { fileAddress, ownUploadPath } from '../files/tables'
 import { insertSymptom, patientForIntake } from '../patients/tables'
@@ -112,6 +114,21 @@ function images(ctx: Ctx, userId: number, v: unknown): string {
     .join(',')
 }
 
+/**
+ * The intake's place as the doctor's editor reads a patient's: the region as the region picker writes it
+ * ("浙江省 杭州市 西湖区") and the street with the typed detail. The intake holds the map place's name, a
+ * space and its address; a place whose address names no region is kept as it was chosen.
+ */
+export function placeOfIntake(intake: Pick<IntakeRow, 'region' | 'address'>): { region: string; detailed_address: string } {
+  const space = intake.region.indexOf(' ')
+  const placeAddress = space < 0 ? intake.region : intake.region.slice(space + 1)
+  const parsed = parseAddress(regionTable(), placeAddress)
+  const r = parsed.region
+  if (!r || !r.city) return { region: intake.region, detailed_address: intake.address }
+  const region = [r.province.label, r.city.label, r.district?.label ?? ''].filter(Boolean).join(' ')
+  return { region, detailed_address: `${parsed.street}${intake.address}` }
+}
+
 function routes(r: Routes, ctx: Ctx): void {
   const { db } = ctx
 
@@ -175,7 +192,7 @@ function routes(r: Routes, ctx: Ctx): void {
       const symptomId = db.transaction(() => {
         const patientId = patientForIntake(db, intake.id, input.doctor_id, () => ({
           doctor_user_id: input.doctor_id, user_id: intake.user_id, name: intake.name, gender: intake.gender, age: intake.age, phone: intake.phone,
-          region: intake.region, detailed_address: intake.address, longitude: intake.longitude, latitude: intake.latitude,
+          ...placeOfIntake(intake), longitude: intake.longitude, latitude: intake.latitude,
         }))
         return insertSymptom(db, patientId, record)
       })()

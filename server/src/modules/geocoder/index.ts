@@ -1,8 +1,10 @@
 import { regionData } from 'element-china-area-data'
 import type { Ctx, Module } from '../../context'
+import type { DB } from '../../db'
 import { access } from '../../http/access'
 import { raw } from '../../http/input'
 import type { Routes } from '../../http/route'
+import { findPlaces, migratePlaces, placeAddress, type PlaceRow } from './places'
 
 // The sandbox's stand-in for the Tencent location service (GET geocoder/v1/?address=&key=, answers
 // {status, message, result}), placing an address at the centre of the province, city or district it
@@ -150,24 +152,54 @@ export function geocode(address: string): Place | null {
   return null
 }
 
-/** Up to `limit` places for a search word: the place it names, then regions whose names contain it. */
-export function searchPlaces(keyword: string, limit = 10): Place[] {
+/** A search hit: a named place of the seeded table, or a region. */
+export interface Found extends Place {
+  id: string
+  address: string
+  category: string
+}
+
+const regionHit = (pl: Place): Found => ({
+  ...pl,
+  id: pl.adcode,
+  address: [pl.province, pl.city === pl.province ? '' : pl.city, pl.district].filter(Boolean).join(''),
+  category: pl.level === 'district' ? '行政区划:区县' : pl.level === 'city' ? '行政区划:城市' : '行政区划:省份',
+})
+
+function placeHit(row: PlaceRow): Found {
+  const region = geocode(`${row.province}${row.city}${row.district}`)
+  return {
+    id: `poi${row.id}`, title: row.name, province: row.province, city: row.city, district: row.district, adcode: region?.adcode ?? '',
+    level: 'district', location: { lat: row.lat, lng: row.lng }, address: placeAddress(row), category: row.category,
+  }
+}
+
+/**
+ * Up to `limit` places for a search word: named places whose name holds it, the region it names,
+ * named places it finds by their address, then regions whose names contain it.
+ */
+export function searchPlaces(db: DB | null, keyword: string, limit = 10): Found[] {
   const word = keyword.replace(/\s+/g, '')
   if (!word) return []
-  const out: Place[] = []
+  const out: Found[] = []
   const seen = new Set<string>()
-  const push = (pl: Place | null) => {
-    if (pl && !seen.has(pl.adcode) && out.length < limit) {
-      seen.add(pl.adcode)
-      out.push(pl)
+  const push = (f: Found | null) => {
+    if (f && !seen.has(f.id) && out.length < limit) {
+      seen.add(f.id)
+      out.push(f)
     }
   }
-  push(geocode(word))
+  const named = db ? findPlaces(db, keyword.trim(), limit) : { byName: [], byAddress: [] }
+  named.byName.forEach((p) => push(placeHit(p)))
+  const region = geocode(word)
+  push(region && regionHit(region))
+  named.byAddress.forEach((p) => push(placeHit(p)))
+  const pushRegion = (pl: Place) => push(regionHit(pl))
   for (const p of table) {
-    if (p.label.includes(word)) push(place(p))
+    if (p.label.includes(word)) pushRegion(place(p))
     for (const c of p.children ?? []) {
-      if (!MUNICIPAL.has(c.label) && c.label.includes(word)) push(place(p, c))
-      for (const d of c.children ?? []) if (d.label.includes(word)) push(place(p, c, d))
+      if (!MUNICIPAL.has(c.label) && c.label.includes(word)) pushRegion(place(p, c))
+      for (const d of c.children ?? []) if (d.label.includes(word)) pushRegion(place(p, c, d))
     }
   }
   return out
@@ -220,22 +252,26 @@ function routes(r: Routes, ctx: Ctx): void {
     if (refused) return { ...refused, request_id: requestId() }
     const keyword = typeof q.keyword === 'string' ? q.keyword.trim() : ''
     if (!keyword || keyword.length > 100) return { status: 310, message: '请求参数信息有误', request_id: requestId() }
-    const found = searchPlaces(keyword, Math.min(Math.max(Number(q.page_size) || 10, 1), 20))
+    const found = searchPlaces(ctx.db, keyword, Math.min(Math.max(Number(q.page_size) || 10, 1), 20))
     return {
       status: 0,
       message: 'query ok',
       request_id: requestId(),
       count: found.length,
-      data: found.map((pl) => ({
-        id: pl.adcode,
-        title: pl.title,
-        address: [pl.province, pl.city === pl.province ? '' : pl.city, pl.district].filter(Boolean).join(''),
-        category: pl.level === 'district' ? '行政区划:区县' : pl.level === 'city' ? '行政区划:城市' : '行政区划:省份',
-        location: pl.location,
-        ad_info: { adcode: pl.adcode, province: pl.province, city: pl.city, district: pl.district },
+      // the location service's fields, and those of a chosen location (name, address, latitude, longitude)
+      data: found.map((f) => ({
+        id: f.id,
+        title: f.title,
+        name: f.title,
+        address: f.address,
+        category: f.category,
+        location: f.location,
+        latitude: f.location.lat,
+        longitude: f.location.lng,
+        ad_info: { adcode: f.adcode, province: f.province, city: f.city, district: f.district },
       })),
     }
   })
 }
 
-export const geocoder: Module = { name: 'geocoder', migrate() {}, routes }
+export const geocoder: Module = { name: 'geocoder', migrate: migratePlaces, routes }

@@ -15,6 +15,7 @@ import { bindHolds, medicineByName, releaseHoldsOf, usageIdByName, type Binding 
 import { dateText } from '../patients'
 import { findPatientOf, patientForPrescription, patientIdsByName, type PatientRow } from '../patients/tables'
 import { checkCreate, CREATE_INPUT, type Checked } from './create'
+import { shippingAddressRoutes } from './shipping-address'
 import {
   cancelUnpaid, confirmAgain, detailLines, findPrescriptionOf, insertPrescription, logisticsOf, migrate, prescriptionCounts, STATUSES,
   type DetailLine, type Logistics, type PrescriptionRow,
@@ -231,6 +232,8 @@ function routes(r: Routes, ctx: Ctx): void {
     },
     ({ record }) => ok(detailOf(ctx, record), ''),
   )
+
+  shippingAddressRoutes(r, ctx)
 }
 
 // ---------------------------------------------------------------- demo data
