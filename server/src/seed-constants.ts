@@ -149,3 +149,26 @@ export const DEMO_TEMPLATES: DemoTemplate[] = [
   { formula: 'suanzaoren', name: '酸枣仁汤（颗粒）', type: 'medicine_granules', doses: 7, instructions: '开水冲服', usage: '每日2次，每次1袋', notes: '睡前服用' },
   { formula: 'yupingfeng', name: '玉屏风散（颗粒）', type: 'medicine_granules', doses: 14, instructions: '开水冲服', usage: '每日2次，每次1袋' },
 ]
+
+/** The demo patient's (刘患者's) own record on the approved doctor's list. */
+export const DEMO_PATIENT_RECORD = {
+  name: '刘患者', gender: 'male', age: 35, diagnosis: '脾胃虚弱', region: '北京市 北京市 朝阳区', address: '建国路88号', lng: '116.443108', lat: '39.921470',
+} as const
+
+/**
+ * The demo patient's orders from the approved doctor, one per state of the doctor's tabs (two unpaid
+ * ones, for cancelling and for paying), by id. `paid` is decocted: the staff journey takes it through
+ * all four steps.
+ */
+export const DEMO_ORDERS = {
+  unpaid: 101, unpaidToo: 102, paid: 103, review: 104, processing: 105, ready: 106, packaging: 107, shipped: 108, cancelled: 109,
+} as const
+
+/** Each demo order with the shape of the demo prescription it is drawn as (3: decocted, 10: paste, 1: granules). */
+export const DEMO_ORDER_PLAN: [keyof typeof DEMO_ORDERS, number][] = [
+  ['unpaid', 0], ['unpaidToo', 4], ['paid', 3], ['review', 10], ['processing', 3], ['ready', 1], ['packaging', 8], ['shipped', 14], ['cancelled', 2],
+]
+
+/** Who the demo orders' review and work steps are recorded for. */
+export const DEMO_REVIEWER = '孙药师'
+export const DEMO_STAFF_NAME = '周药师'

@@ -2,6 +2,7 @@
 // apart from the route's own declaration, and walked for every demo face, without a session, and for
 // routes that serve a record, for the record's owner and for another account.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { onPaid, startPayment } from '../../server/src/modules/payments'
 import { DEMO, useApp, type Face, type TestApp } from './support'
 
 type Expect =
@@ -92,6 +93,18 @@ async function sharedPrescription(b: TestApp, patient: Face): Promise<Record<str
 const transferOf = (b: TestApp, user: number) =>
   (b.ctx.db.prepare("SELECT package_info FROM withdrawals WHERE user_id = ? AND status = 'processing' ORDER BY id LIMIT 1").get(user) as { package_info: string })
     .package_info
+
+// a payment of the asking account, and one of another account
+onPaid('route_test', () => {})
+const paymentOf = (b: TestApp, user: number) => ({
+  prepay_id: startPayment(b.ctx, { userId: user, kind: 'route_test', targetId: user, amount: 100, form: 'miniprogram', subject: '' }).payment.prepay_id,
+})
+const ownPayment: OwnerCase = {
+  as: 'patient',
+  own: async (b) => paymentOf(b, DEMO.patient),
+  others: async (b) => paymentOf(b, DEMO.approvedDoctor),
+  refuse: '支付单不存在或不属于当前账号',
+}
 
 const EXPECTED: Record<string, Row> = {
   'POST /user/login': { access: 'public' },
@@ -207,6 +220,8 @@ const EXPECTED: Record<string, Row> = {
   'POST /sandbox/agreement': { access: 'sandboxSecret' },
   'POST /sandbox/doctor/review': { access: 'sandboxSecret' },
   'POST /sandbox/withdrawal/review': { access: 'sandboxSecret' },
+  'POST /sandbox/pay/confirm': { access: 'account', owner: ownPayment },
+  'POST /sandbox/pay/cancel': { access: 'account', owner: ownPayment },
   'POST /sandbox/transfer/confirm': {
     access: 'account',
     owner: {

@@ -11,13 +11,15 @@ import { geocoder } from './geocoder'
 import { medicines } from './medicines'
 import { ocr } from './ocr'
 import { patients } from './patients'
+import { payments } from './payments'
 import { prescribing } from './prescribing'
 import { prescriptions } from './prescriptions'
 import { qrcodes } from './qrcodes'
 import { sandbox } from './sandbox'
+import { shipping } from './shipping'
 import { templates } from './templates'
 
 /** In dependency order: tables and demo data of later modules may point at earlier ones. */
 export const modules: Module[] = [
-  accounts, doctors, agreements, files, patients, medicines, fees, prescriptions, templates, prescribing, ocr, consultation, earnings, qrcodes, geocoder, addresses, sandbox,
+  accounts, doctors, agreements, files, patients, medicines, fees, payments, prescriptions, shipping, templates, prescribing, ocr, consultation, earnings, qrcodes, geocoder, addresses, sandbox,
 ]

@@ -2,23 +2,26 @@ import { findContraindications, summaryMessage } from '../../../../src/domain/pr
 import { specsFor } from '../../../../src/domain/prescription/enums'
 import { money as moneyText } from '../../../../src/domain/prescription/fees'
 import type { Ctx, Module } from '../../context'
-import { now, startOfDay } from '../../db'
+import { now, sql, startOfDay } from '../../db'
 import { access } from '../../http/access'
 import { ok, refuse } from '../../http/envelope'
 import { Idempotency } from '../../http/idempotency'
 import { id, rawInput } from '../../http/input'
 import type { Routes } from '../../http/route'
-import { DEMO, DEMO_PATIENTS_APPROVED, DEMO_PATIENTS_OTHER, DEMO_RICH_PATIENT } from '../../seed-constants'
+import { DEMO, DEMO_MOBILE, DEMO_ORDER_PLAN, DEMO_ORDERS, DEMO_PATIENT_RECORD, DEMO_PATIENTS_APPROVED, DEMO_PATIENTS_OTHER, DEMO_REVIEWER, DEMO_RICH_PATIENT, DEMO_STAFF_NAME } from '../../seed-constants'
 import { findDoctorByUser } from '../doctors/tables'
 import { FORMULAS, type FormulaKey } from '../medicines/formulas'
 import { bindHolds, medicineByName, releaseHoldsOf, usageIdByName, type Binding } from '../medicines/tables'
 import { dateText } from '../patients'
-import { findPatientOf, patientForPrescription, patientIdsByName, type PatientRow } from '../patients/tables'
+import { findPatientOf, insertPatient, patientForPrescription, patientIdsByName, type PatientRow } from '../patients/tables'
 import { checkCreate, CREATE_INPUT, type Checked } from './create'
 import { shippingAddressRoutes } from './shipping-address'
+import { cancelPendingOf } from '../payments'
+import { advance, orderRoutes, PAYMENT_KIND } from './orders'
+import type { Step } from './states'
 import {
-  cancelUnpaid, confirmAgain, detailLines, findPrescriptionOf, insertPrescription, logisticsOf, migrate, prescriptionCounts, STATUSES,
-  type DetailLine, type Logistics, type PrescriptionRow,
+  markCancelled, confirmAgain, detailLines, findPrescriptionOf, insertPrescription, logisticsOf, migrate, prescriptionCounts, STATUSES,
+  recordStep, type DetailLine, type Logistics, type PrescriptionRow, type Status,
 } from './tables'
 
 /** Start of today in the service's local time, as a unix time. */
@@ -26,43 +29,6 @@ export const startOfToday = (at = new Date()): number => startOfDay(Math.floor(a
 
 const EMPTY_FIGURES = ok({ summary: { today_prescriptions: 0, total_prescriptions: 0 } }, '')
 const NO_LOGISTICS: Logistics = { receiver_name: '', receiver_phone: '', receiver_address: '', user_lat: '', user_lng: '' }
-
-/** The order detail as the editor's history loader and the order screens read it. */
-function detailOf(ctx: Ctx, p: PrescriptionRow) {
-  return {
-    prescription: {
-      id: p.id,
-      prescription_no: p.prescription_no,
-      status: p.status,
-      patient: {
-        id: p.patient_id, name: p.patient_name, gender: p.patient_gender, age: p.patient_age, phone: p.patient_phone,
-        medical_history: p.medical_history, diagnosis: p.diagnosis,
-      },
-      diagnosis: p.diagnosis,
-      medicine_type: p.medicine_type,
-      instructions_use: p.instructions_use,
-      usage_dosage: p.usage_dosage,
-      dose_count: p.dose_count,
-      is_decoction: p.is_decoction,
-      liquid_form: p.liquid_form,
-      unit: p.unit,
-      notes: p.notes,
-      medicine_price: p.medicine_price,
-      processing_fee: p.processing_fee,
-      registration_fee: p.registration_fee,
-      consultation_fee_money: p.consultation_fee_money,
-      express_fee: p.express_fee,
-      total_amount: p.total_amount,
-      prescription_date: dateText(p.createtime),
-      is_type: p.is_type,
-      logistics_number: p.logistics_number,
-      image_url: p.image_url,
-    },
-    details: detailLines(ctx.db, p.id),
-    logistics: logisticsOf(ctx.db, p.id) ?? NO_LOGISTICS,
-    operators: [],
-  }
-}
 
 const CREATE_ROUTE = 'POST /prescription/create'
 /** How long a created prescription's request is remembered, to be forgotten when it is cancelled. */
@@ -199,15 +165,13 @@ function routes(r: Routes, ctx: Ctx): void {
 
   // An unpaid prescription is cancelled and its stock freed; asking again changes nothing.
   r.post('/prescription/cancelPay', { access: access.doctor, input: { prescription_id: id('处方编号') }, owner: ownPrescription }, ({ record }) => {
-    if (record.status === 'cancelled') return ok(null, '订单已取消')
-    if (record.status !== 'unpaid') return refuse('订单已支付，不能取消')
-    const t = now()
-    const cancelled = db.transaction(() => {
-      if (!cancelUnpaid(db, record.id, t)) return false
-      releaseHoldsOf(db, record.id, t)
-      return true
-    })()
-    if (!cancelled) return refuse('订单状态已变更，请刷新后重试')
+    const res = advance(ctx, record.id, 'cancel', { kind: 'doctor' }, { userId: null, name: '' }, (o, t) => {
+      markCancelled(db, o.id, t)
+      releaseHoldsOf(db, o.id, t)
+      cancelPendingOf(db, PAYMENT_KIND, o.id, t, '订单已取消，不能支付')
+    })
+    if (!res.ok) return refuse(res.msg)
+    if (res.again) return ok(null, res.msg)
     const made = requests.get(record.id)
     if (made) {
       ctx.idempotency.forget(made.key)
@@ -222,17 +186,7 @@ function routes(r: Routes, ctx: Ctx): void {
     return ok({ summary: { today_prescriptions: c.today, total_prescriptions: c.total } }, '')
   })
 
-  // One prescription the asking doctor wrote, with its lines and delivery record.
-  r.get<{ id: ReturnType<typeof id> }, PrescriptionRow>(
-    '/my_prescription/detail',
-    {
-      access: access.doctor,
-      input: { id: id('处方编号') },
-      owner: { find: ({ who, input }) => findPrescriptionOf(ctx.db, who.id, input.id), refuse: '处方不存在或无权查看' },
-    },
-    ({ record }) => ok(detailOf(ctx, record), ''),
-  )
-
+  orderRoutes(r, ctx)
   shippingAddressRoutes(r, ctx)
 }
 
@@ -282,9 +236,25 @@ function planOf(k: number): Plan {
   }
 }
 
-function writeDemo(ctx: Ctx, no: number, k: number, doctorUserId: number, patient: PatientRow, createtime: number, diagnosis: string): void {
+interface DemoOver {
+  id?: number
+  status?: Status
+  patientUserId?: number
+}
+
+/** The staff steps on record for a demo order in each state (a decocted one was decocted too). */
+function demoSteps(status: Status, processed: boolean): Step[] {
+  const at = ['review', 'processing', 'ready', 'packaging', 'shipped'].indexOf(status)
+  if (at < 0) return []
+  const steps: Step[] = ['reviewer', 'dispenser', ...(processed ? (['decoctioner'] as Step[]) : []), 'packager', 'shipper']
+  // how many steps each state has behind it
+  const behind = [1, 2, processed ? 3 : 2, processed ? 4 : 3, processed ? 5 : 4][at]
+  return steps.slice(0, behind)
+}
+
+function writeDemo(ctx: Ctx, no: number, k: number, doctorUserId: number, patient: PatientRow, createtime: number, diagnosis: string, over: DemoOver = {}): void {
   const { db } = ctx
-  const plan = planOf(k)
+  const plan = { ...planOf(k), ...(over.status ? { status: over.status } : {}) }
   const type = plan.granules ? 'medicine_granules' : 'herbal_pieces'
   const doctor = findDoctorByUser(db, doctorUserId)
   const ratio = Number(plan.granules ? doctor?.hospital_granule_ratio : doctor?.hospital_traditional_ratio) || 0
@@ -309,7 +279,8 @@ function writeDemo(ctx: Ctx, no: number, k: number, doctorUserId: number, patien
     : plan.processing === 'water_pills' ? (grams <= 1000 ? 2 : grams / 500) * WATER_PILL_FEE_PER_UNIT
     : 0
   const d = new Date(createtime * 1000)
-  const shipped = plan.status === 'packaging' || plan.status === 'shipped'
+  // the first demo orders carry their waybill from packing on; the later ones as the shipping step gives it
+  const shipped = plan.status === 'shipped' || (plan.status === 'packaging' && !over.id)
   const place = plan.county
     ? COUNTY
     : { region: patient.region || '北京市 北京市 朝阳区', street: patient.detailed_address || '建国路88号', lng: patient.longitude || '116.443108', lat: patient.latitude || '39.921470' }
@@ -317,9 +288,10 @@ function writeDemo(ctx: Ctx, no: number, k: number, doctorUserId: number, patien
     plan.isType === 0
       ? NO_LOGISTICS
       : { receiver_name: patient.name, receiver_phone: patient.phone, receiver_address: `${place.region}${place.street}`, user_lat: place.lat, user_lng: place.lng }
-  insertPrescription(
+  const id = insertPrescription(
     db,
     {
+      ...(over.id ? { id: over.id } : {}),
       prescription_no: `LM${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${9000 + no}`,
       doctor_user_id: doctorUserId,
       patient_id: patient.id,
@@ -354,6 +326,12 @@ function writeDemo(ctx: Ctx, no: number, k: number, doctorUserId: number, patien
     lines,
     logistics,
   )
+  if (over.patientUserId) sql(db, 'UPDATE prescriptions SET patient_user_id = ? WHERE id = ?').run(over.patientUserId, id)
+  if (plan.status !== 'unpaid' && plan.status !== 'cancelled') sql(db, 'UPDATE prescriptions SET paid_time = ? WHERE id = ?').run(createtime + 600, id)
+  demoSteps(plan.status, plan.processing !== '').forEach((step, i) => {
+    const [userId, name] = step === 'reviewer' ? [null, DEMO_REVIEWER] : [DEMO.staff, DEMO_STAFF_NAME]
+    recordStep(db, id, step, userId, name, createtime + 3600 * (i + 1))
+  })
 }
 
 // Demo prescriptions: 23 for the rich patient (three of them today), one for every fourth other
@@ -376,6 +354,18 @@ function seed(ctx: Ctx): void {
   })
   const other = patientIdsByName(db, DEMO.otherHospitalDoctor)
   DEMO_PATIENTS_OTHER.forEach(([name, , , diagnosis], i) => rx(DEMO.otherHospitalDoctor, other.get(name)!, i + 3, t - (i + 2) * day + 1800, diagnosis))
+
+  // The demo patient's own orders from the approved doctor: one in each state of the doctor's tabs.
+  const own = DEMO_PATIENT_RECORD
+  const patientId = insertPatient(db, {
+    doctor_user_id: DEMO.approvedDoctor, user_id: DEMO.patient, name: own.name, gender: own.gender, age: own.age, phone: DEMO_MOBILE.patient,
+    region: own.region, detailed_address: own.address, longitude: own.lng, latitude: own.lat, diagnosis: own.diagnosis, createtime: t - 200 * day,
+  })
+  const patient = findPatientOf(db, DEMO.approvedDoctor, patientId)!
+  DEMO_ORDER_PLAN.forEach(([key, k], i) => {
+    const status = (key === 'unpaidToo' ? 'unpaid' : key) as Status
+    writeDemo(ctx, ++no, k, DEMO.approvedDoctor, patient, t - (i + 1) * 3 * 3600, DIAGNOSES[k % DIAGNOSES.length], { id: DEMO_ORDERS[key], status, patientUserId: DEMO.patient })
+  })
 }
 
 export const prescriptions: Module = { name: 'prescriptions', migrate, seed, routes }

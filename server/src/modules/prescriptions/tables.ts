@@ -35,6 +35,9 @@ const ADDED: [string, string][] = [
   // the doctor went on despite the contraindications found (unix time; 0: not asked or not yet)
   ['second_confirm_time', 'INTEGER NOT NULL DEFAULT 0'],
   ['cancel_time', 'INTEGER NOT NULL DEFAULT 0'],
+  ['paid_time', 'INTEGER NOT NULL DEFAULT 0'],
+  // 'jd' or 'sf_city' once shipped
+  ['logistics_company', "TEXT NOT NULL DEFAULT ''"],
 ]
 
 export function migrate(db: DB): void {
@@ -79,6 +82,20 @@ export function migrate(db: DB): void {
   )`)
   // the region codes of the receiver's address, as the region picker gave them
   for (const column of ['province', 'city', 'district']) addColumn(db, 'prescription_logistics', column, "TEXT NOT NULL DEFAULT ''")
+  // the operation record: each step once per order, with who took it and when
+  db.exec(`CREATE TABLE IF NOT EXISTS prescription_operators (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    prescription_id INTEGER NOT NULL REFERENCES prescriptions(id) ON DELETE CASCADE,
+    role_type TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    operator_name TEXT NOT NULL,
+    operation_time INTEGER NOT NULL,
+    UNIQUE (prescription_id, role_type)
+  )`)
+  db.exec('CREATE INDEX IF NOT EXISTS prescriptions_status ON prescriptions (doctor_user_id, status, createtime)')
+  db.exec("CREATE INDEX IF NOT EXISTS prescriptions_waybill ON prescriptions (logistics_number) WHERE logistics_number <> ''")
+  db.exec('CREATE INDEX IF NOT EXISTS prescriptions_patient_user ON prescriptions (patient_user_id)')
+  db.exec('CREATE INDEX IF NOT EXISTS prescriptions_patient_phone ON prescriptions (patient_phone)')
 }
 
 export interface PrescriptionFields {
@@ -152,10 +169,11 @@ export function prescriptionNo(id: number, createtime: number): string {
 }
 
 /** Writes a prescription with its lines and delivery record; returns its id. An empty number is made from the id. */
-export function insertPrescription(db: DB, p: PrescriptionFields, lines: DetailLine[], logistics: Logistics): number {
+export function insertPrescription(db: DB, p: PrescriptionFields & { id?: number }, lines: DetailLine[], logistics: Logistics): number {
   return db.transaction(() => {
     const placeholder = p.prescription_no || `new-${process.pid}-${Date.now()}-${Math.random()}`
-    const r = sql(db, `INSERT INTO prescriptions (${FIELDS.join(', ')}) VALUES (${FIELDS.map((f) => `@${f}`).join(', ')})`).run({ ...p, prescription_no: placeholder })
+    const cols = p.id ? ['id', ...FIELDS] : [...FIELDS]
+    const r = sql(db, `INSERT INTO prescriptions (${cols.join(', ')}) VALUES (${cols.map((f) => `@${f}`).join(', ')})`).run({ ...p, prescription_no: placeholder })
     const id = Number(r.lastInsertRowid)
     if (!p.prescription_no) sql(db, 'UPDATE prescriptions SET prescription_no = ? WHERE id = ?').run(prescriptionNo(id, p.createtime), id)
     const line = sql(
@@ -226,6 +244,114 @@ export const confirmAgain = (db: DB, id: number, t: number): void => {
   sql(db, 'UPDATE prescriptions SET second_confirm_time = ? WHERE id = ? AND second_confirm_time = 0').run(t, id)
 }
 
-/** An unpaid prescription becomes cancelled; false when it was not unpaid. */
-export const cancelUnpaid = (db: DB, id: number, t: number): boolean =>
-  sql(db, "UPDATE prescriptions SET status = 'cancelled', cancel_time = ? WHERE id = ? AND status = 'unpaid'").run(t, id).changes === 1
+/** When a prescription was cancelled (its state moves through the state machine). */
+export const markCancelled = (db: DB, id: number, t: number): void => {
+  sql(db, 'UPDATE prescriptions SET cancel_time = ? WHERE id = ?').run(t, id)
+}
+
+// ---------------------------------------------------------------- orders
+
+export interface OrderRow extends PrescriptionRow {
+  patient_user_id: number | null
+  paid_time: number
+  logistics_company: string
+}
+
+const ORDER = `id, ${FIELDS.join(', ')}, patient_user_id, paid_time, logistics_company`
+
+export const findOrder = (db: DB, id: number): OrderRow | undefined => sql(db, `SELECT ${ORDER} FROM prescriptions WHERE id = ?`).get(id) as OrderRow | undefined
+
+export const findOrderByWaybill = (db: DB, waybill: string): OrderRow | undefined =>
+  sql(db, `SELECT ${ORDER} FROM prescriptions WHERE logistics_number = ? AND logistics_number <> '' ORDER BY id LIMIT 1`).get(waybill) as OrderRow | undefined
+
+/**
+ * Whether the account is the patient a prescription is for: the account that paid it as its patient,
+ * the account behind the doctor's patient record (its own or its intake's), or the account holding
+ * the patient's mobile number (the pay screen signs the patient in by that number).
+ */
+const PATIENT_OF = `(p.patient_user_id = @uid
+  OR (@mobile <> '' AND p.patient_phone = @mobile)
+  OR EXISTS (SELECT 1 FROM patients pt LEFT JOIN patient_intakes pi ON pi.id = pt.intake_id
+             WHERE pt.id = p.patient_id AND (pt.user_id = @uid OR pi.user_id = @uid)))`
+
+export const isPatientOf = (db: DB, prescriptionId: number, userId: number, mobile: string): boolean =>
+  !!sql(db, `SELECT 1 FROM prescriptions p WHERE p.id = @id AND ${PATIENT_OF}`).get({ id: prescriptionId, uid: userId, mobile })
+
+export interface OrderSummary {
+  id: number
+  prescription_no: string
+  status: string
+  total_amount: string
+  createtime: number
+  patient_name: string
+  patient_gender: string
+  patient_age: number
+  patient_phone: string
+}
+const SUMMARY = 'p.id, p.prescription_no, p.status, p.total_amount, p.createtime, p.patient_name, p.patient_gender, p.patient_age, p.patient_phone'
+
+/** A doctor's orders, newest first, one page; `statuses` empty lists every state. */
+export function ordersOfDoctor(db: DB, doctorUserId: number, statuses: readonly string[], limit: number, offset: number): { list: OrderSummary[]; total: number } {
+  const where = `p.doctor_user_id = ?${statuses.length ? ` AND p.status IN (${statuses.map(() => '?').join(', ')})` : ''}`
+  const args = [doctorUserId, ...statuses]
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM prescriptions p WHERE ${where}`).get(...args) as { n: number }).n
+  if (offset >= total) return { list: [], total }
+  return { list: sql(db, `SELECT ${SUMMARY} FROM prescriptions p WHERE ${where} ORDER BY p.createtime DESC, p.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as OrderSummary[], total }
+}
+
+export interface PatientOrderSummary extends OrderSummary {
+  region: string
+  address: string
+}
+
+/** The orders written for a patient's account, newest first, one page. */
+export function ordersOfPatient(db: DB, userId: number, mobile: string, statuses: readonly string[], limit: number, offset: number): { list: PatientOrderSummary[]; total: number } {
+  const filter = statuses.length ? ` AND p.status IN (${statuses.map((_, i) => `@s${i}`).join(', ')})` : ''
+  const args: Record<string, unknown> = { uid: userId, mobile, limit, offset }
+  statuses.forEach((s, i) => (args[`s${i}`] = s))
+  const where = `${PATIENT_OF}${filter}`
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM prescriptions p WHERE ${where}`).get(args) as { n: number }).n
+  if (offset >= total) return { list: [], total }
+  const list = sql(
+    db,
+    `SELECT ${SUMMARY}, COALESCE(pt.region, '') AS region, COALESCE(pt.detailed_address, '') AS address
+     FROM prescriptions p LEFT JOIN patients pt ON pt.id = p.patient_id
+     WHERE ${where} ORDER BY p.createtime DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  ).all(args) as PatientOrderSummary[]
+  return { list, total }
+}
+
+export interface OperatorRow {
+  role_type: string
+  user_id: number | null
+  operator_name: string
+  operation_time: number
+}
+
+export const operatorsOf = (db: DB, prescriptionId: number): OperatorRow[] =>
+  sql(db, 'SELECT role_type, user_id, operator_name, operation_time FROM prescription_operators WHERE prescription_id = ? ORDER BY operation_time, id').all(
+    prescriptionId,
+  ) as OperatorRow[]
+
+/** Records a step once; false when it was on record already. */
+export const recordStep = (db: DB, prescriptionId: number, role: string, userId: number | null, name: string, t: number): boolean =>
+  sql(db, 'INSERT OR IGNORE INTO prescription_operators (prescription_id, role_type, user_id, operator_name, operation_time) VALUES (?, ?, ?, ?, ?)').run(
+    prescriptionId, role, userId, name, t,
+  ).changes === 1
+
+/** Moves an order from the state it was read in; false when it had moved meanwhile. */
+export const moveStatus = (db: DB, id: number, from: string, to: string): boolean =>
+  sql(db, 'UPDATE prescriptions SET status = ? WHERE id = ? AND status = ?').run(to, id, from).changes === 1
+
+/** A paid order keeps when, and (when its patient paid it) which account is its patient. */
+export const notePaid = (db: DB, id: number, t: number, patientUserId: number | null): void => {
+  sql(db, 'UPDATE prescriptions SET paid_time = ?, patient_user_id = COALESCE(patient_user_id, ?) WHERE id = ?').run(t, patientUserId, id)
+}
+
+export const setWaybill = (db: DB, id: number, company: string, waybill: string): void => {
+  sql(db, 'UPDATE prescriptions SET logistics_company = ?, logistics_number = ? WHERE id = ?').run(company, waybill, id)
+}
+
+export const setImages = (db: DB, id: number, imageUrl: string): void => {
+  sql(db, 'UPDATE prescriptions SET image_url = ? WHERE id = ?').run(imageUrl, id)
+}

@@ -1,0 +1,285 @@
+import type { Ctx } from '../../context'
+import type { DB } from '../../db'
+import { now } from '../../db'
+import { access, type Who } from '../../http/access'
+import { ok, refuse, UserError } from '../../http/envelope'
+import { id, oneOf, page, text } from '../../http/input'
+import type { Routes } from '../../http/route'
+import { findUser, maskMobile, mobileOf } from '../accounts/tables'
+import { recordCommission } from '../earnings'
+import { fenOf } from '../earnings/money'
+import { fileAddress, ownUploadPath } from '../files/tables'
+import { onPaid, startPayment, type PaymentRow } from '../payments'
+import { DEMO_REVIEWER } from '../../seed-constants'
+import { dateText } from '../patients'
+import { decide, STEP_NAMES, WORK_STEPS, type Actor, type Decision, type Step } from './states'
+import {
+  detailLines, findOrder, isPatientOf, logisticsOf, moveStatus, notePaid, operatorsOf, ordersOfDoctor, ordersOfPatient, recordStep, setImages,
+  STATUSES, type Logistics, type OrderRow, type Status,
+} from './tables'
+
+// A created prescription as an order: the doctor's and the patient's lists, the detail, paying, and the
+// pharmacy's work steps. Every change of state goes through `advance`, which asks the state machine.
+
+export const PAYMENT_KIND = 'prescription'
+const PAGE_SIZE = 10
+const NOT_FOUND = '处方不存在或无权查看'
+const NO_LOGISTICS: Logistics = { receiver_name: '', receiver_phone: '', receiver_address: '', user_lat: '', user_lng: '' }
+/** at most as many picking photos as the uploader holds */
+const MAX_PHOTOS = 8
+
+export const isStaff = (who: Who): boolean => WORK_STEPS.some((s) => who.flags[`is_${s}`])
+
+/** The name the operation record shows for an account. */
+export function operatorName(db: DB, userId: number): string {
+  const u = findUser(db, userId)
+  return u?.nickname || (u?.mobile ? maskMobile(u.mobile) : `用户${userId}`)
+}
+
+/** The doctor who wrote it, the patient it is for, and pharmacy staff may see an order. */
+export function mayView(db: DB, who: Who, o: OrderRow): boolean {
+  return o.doctor_user_id === who.id || isStaff(who) || isPatientOf(db, o.id, who.id, mobileOf(db, who.id))
+}
+
+/** The doctor who wrote it and the patient it is for may pay an order. */
+const mayPay = (db: DB, who: Who, o: OrderRow): boolean => o.doctor_user_id === who.id || isPatientOf(db, o.id, who.id, mobileOf(db, who.id))
+
+export type Advanced = Decision & { order?: OrderRow }
+
+/**
+ * Takes a step on an order, all or nothing: the machine decides from the order as it is now, the state
+ * moves, the step goes on the operation record (the pharmacy's steps and the review), and `also` writes
+ * what the step carries. A replay changes nothing.
+ */
+export function advance(
+  ctx: Ctx,
+  orderId: number,
+  step: Step,
+  actor: Actor,
+  by: { userId: number | null; name: string },
+  also?: (o: OrderRow, t: number) => void,
+): Advanced {
+  const { db } = ctx
+  const run = () => {
+    const o = findOrder(db, orderId)
+    if (!o) return { ok: false as const, msg: NOT_FOUND }
+    const done = new Set(operatorsOf(db, o.id).map((r) => r.role_type as Step))
+    const d = decide({ status: o.status, liquid_form: o.liquid_form, done }, step, actor)
+    if (!d.ok || d.again) return { ...d, order: o }
+    const t = now()
+    if (!moveStatus(db, o.id, o.status, d.to)) throw new Error('prescription changed under its own transaction')
+    if (step !== 'pay' && step !== 'cancel') recordStep(db, o.id, step, by.userId, by.name, t)
+    also?.(o, t)
+    return { ...d, order: findOrder(db, o.id)! }
+  }
+  // inside a payment's transaction already: a savepoint there
+  return db.inTransaction ? db.transaction(run)() : db.transaction(run).immediate()
+}
+
+// The payment of a prescription arrived: it becomes paid once, and its commissions are recorded.
+function prescriptionPaid(ctx: Ctx, p: PaymentRow): void {
+  const o = findOrder(ctx.db, p.target_id)
+  if (!o) throw new UserError(NOT_FOUND)
+  if (fenOf(o.total_amount) !== p.amount) throw new UserError('订单金额已变更，请重新发起支付')
+  const r = advance(ctx, o.id, 'pay', { kind: 'payment' }, { userId: p.user_id, name: '' }, (order, t) => {
+    notePaid(ctx.db, order.id, t, p.user_id === order.doctor_user_id ? null : p.user_id)
+    recordCommission(ctx, { id: order.id, prescription_no: order.prescription_no, doctor_user_id: order.doctor_user_id, total_amount: order.total_amount, consultation_fee_money: order.consultation_fee_money, paidtime: t })
+  })
+  if (!r.ok) throw new UserError(r.msg)
+}
+onPaid(PAYMENT_KIND, prescriptionPaid)
+
+/** The detail of an order as the order screens read it. */
+export function orderDetail(ctx: Ctx, o: OrderRow) {
+  const { db } = ctx
+  const doctor = findUser(db, o.doctor_user_id)
+  return {
+    prescription: {
+      id: o.id,
+      prescription_no: o.prescription_no,
+      status: o.status,
+      patient: {
+        id: o.patient_id, name: o.patient_name, gender: o.patient_gender, age: o.patient_age, phone: o.patient_phone,
+        medical_history: o.medical_history, diagnosis: o.diagnosis,
+      },
+      diagnosis: o.diagnosis,
+      medicine_type: o.medicine_type,
+      instructions_use: o.instructions_use,
+      usage_dosage: o.usage_dosage,
+      dose_count: o.dose_count,
+      is_decoction: o.is_decoction,
+      liquid_form: o.liquid_form,
+      unit: o.unit,
+      notes: o.notes,
+      medicine_price: o.medicine_price,
+      processing_fee: o.processing_fee,
+      registration_fee: o.registration_fee,
+      consultation_fee_money: o.consultation_fee_money,
+      express_fee: o.express_fee,
+      total_amount: o.total_amount,
+      prescription_date: dateText(o.createtime),
+      createtime: o.createtime,
+      paid_time: o.paid_time,
+      is_type: o.is_type,
+      logistics_company: o.logistics_company,
+      logistics_number: o.logistics_number,
+      image_url: o.image_url,
+      doctor_name: doctor?.nickname ?? '',
+    },
+    details: detailLines(db, o.id),
+    logistics: logisticsOf(db, o.id) ?? NO_LOGISTICS,
+    operators: operatorsOf(db, o.id).map((r) => ({
+      operator_name: r.operator_name,
+      role_type: r.role_type,
+      // the review is told by its code, the screens write "审方"
+      role_type_text: r.role_type === 'reviewer' ? 'reviewer' : STEP_NAMES[r.role_type as Step] ?? r.role_type,
+      operation_time: r.operation_time,
+      operation_time_text: dateText(r.operation_time),
+    })),
+  }
+}
+
+/** The `status` query of a list: empty for every state; the doctor's "已打包/已发货" tab holds both. */
+const statusFilter = () => {
+  const read = oneOf(['', ...STATUSES] as const, '订单状态不正确', { required: false, fallback: '' })
+  return (v: unknown, body: Record<string, unknown>): Status[] => {
+    const s = read(typeof v === 'string' ? v.trim().toLowerCase() : v, body)
+    return s === '' ? [] : s === 'packaging' ? ['packaging', 'shipped'] : [s]
+  }
+}
+
+const patientCard = (o: { patient_name: string; patient_gender: string; patient_age: number; patient_phone: string }) => ({
+  name: o.patient_name, gender: o.patient_gender, age: o.patient_age, phone: o.patient_phone,
+})
+
+/** Picking photos: each one the order holds already, or a file the asking account uploaded. */
+function photoList(ctx: Ctx, who: Who, o: OrderRow, sent: string): string {
+  const held = new Set(o.image_url.split(',').filter(Boolean))
+  const out: string[] = []
+  for (const raw of sent.split(',').map((s) => s.trim()).filter(Boolean)) {
+    if (held.has(raw)) out.push(raw)
+    else {
+      const path = ownUploadPath(ctx, raw, who.id)
+      if (!path) throw new UserError('照片无效，请重新上传')
+      out.push(fileAddress(ctx, path))
+    }
+  }
+  const unique = [...new Set(out)]
+  if (unique.length > MAX_PHOTOS) throw new UserError(`抓药照片最多${MAX_PHOTOS}张`)
+  return unique.join(',')
+}
+
+export function orderRoutes(r: Routes, ctx: Ctx): void {
+  const { db } = ctx
+  const visible = <K extends string>(key: K) => ({
+    find: ({ who, input }: { who: Who; input: Record<K, number> }) => {
+      const o = findOrder(db, input[key])
+      return o && mayView(db, who, o) ? o : undefined
+    },
+    refuse: NOT_FOUND,
+  })
+
+  // The doctor's own orders by state, ten a page.
+  r.get('/my_prescription/index', { access: access.doctor, input: { status: statusFilter(), page: page() } }, ({ who, input }) => {
+    const { list, total } = ordersOfDoctor(db, who.id, input.status, PAGE_SIZE, (input.page - 1) * PAGE_SIZE)
+    return ok(
+      {
+        list: list.map((o) => ({
+          id: o.id, prescription_no: o.prescription_no, patient: patientCard(o), total_amount: o.total_amount, status: o.status,
+          prescription_date: dateText(o.createtime), createtime: o.createtime,
+        })),
+        total,
+      },
+      '',
+    )
+  })
+
+  // The orders written for the asking patient, ten a page.
+  r.get('/patient_prescription/consultationList', { access: access.account, input: { status: statusFilter(), page: page() } }, ({ who, input }) => {
+    const { list, total } = ordersOfPatient(db, who.id, mobileOf(db, who.id), input.status, PAGE_SIZE, (input.page - 1) * PAGE_SIZE)
+    return ok(
+      {
+        data: list.map((o) => ({
+          id: o.id, prescription_no: o.prescription_no, status: o.status, total_amount: o.total_amount,
+          patient: { ...patientCard(o), region: o.region, address: o.address },
+          createtime: o.createtime, prescription_date: dateText(o.createtime),
+        })),
+        total,
+      },
+      '',
+    )
+  })
+
+  // One order in full, for its doctor, its patient and pharmacy staff.
+  r.get(
+    '/my_prescription/detail',
+    { access: access.account, input: { id: id('处方编号') }, owner: visible('id') },
+    ({ record }) => ok(orderDetail(ctx, record), ''),
+  )
+
+  // WeChat's payment parameters for an unpaid order, for its doctor or its patient.
+  const payInput = { prescription_id: id('处方编号'), miniprogram_type: oneOf(['1'] as const, '支付方式不正确', { required: false, fallback: '1' }) }
+  r.post<typeof payInput, OrderRow>(
+    '/wechat_miniprogram_pay/pay',
+    {
+      access: access.account,
+      input: payInput,
+      owner: {
+        find: ({ who, input }) => {
+          const o = findOrder(db, input.prescription_id)
+          return o && mayPay(db, who, o) ? o : undefined
+        },
+        refuse: NOT_FOUND,
+      },
+    },
+    ({ who, record }) => {
+      const d = decide({ status: record.status, liquid_form: record.liquid_form, done: new Set() }, 'pay', { kind: 'payment' })
+      if (!d.ok) return refuse(d.msg)
+      const amount = fenOf(record.total_amount)
+      if (!amount) return refuse('订单金额不正确，无法支付')
+      const { payment, pay } = startPayment(ctx, { userId: who.id, kind: PAYMENT_KIND, targetId: record.id, amount, form: 'miniprogram', subject: `处方${record.prescription_no}` })
+      return ok({ pay_data: pay, prepay_id: payment.prepay_id, total_amount: record.total_amount }, '')
+    },
+  )
+
+  // A pharmacy step, by a staff member holding its flag.
+  r.post(
+    '/user/uploadPrescriptionUserInfo',
+    {
+      access: access.account,
+      input: { role_type: oneOf(WORK_STEPS.filter((s) => s !== 'shipper'), '工序类型不正确'), prescription_id: id('处方编号') },
+    },
+    ({ who, input }) => {
+      const res = advance(ctx, input.prescription_id, input.role_type, { kind: 'staff', flags: who.flags }, { userId: who.id, name: operatorName(db, who.id) })
+      if (!res.ok) return refuse(res.msg)
+      return ok({ status: res.to }, res.again ? res.msg : `${STEP_NAMES[input.role_type]}已记录`)
+    },
+  )
+
+  // The pharmacist's review, which the pharmacy does in its own system: the sandbox's stand-in, with the secret.
+  if (ctx.config.sandboxHelpers) {
+    r.post('/sandbox/prescription/review', { access: access.sandboxSecret, input: { prescription_id: id('处方编号') } }, ({ input }) => {
+      const res = advance(ctx, input.prescription_id, 'reviewer', { kind: 'pharmacist' }, { userId: null, name: DEMO_REVIEWER })
+      if (!res.ok) return refuse(res.msg)
+      return ok({ status: res.to }, res.again ? res.msg : '审方已记录')
+    })
+  }
+
+  // The picking photos of an order; the step itself is recorded by the step route.
+  r.post(
+    '/my_prescription/uploadPrescriptionImage',
+    {
+      access: access.staff('is_dispenser'),
+      input: { prescription_id: id('处方编号'), image_url: text('抓药照片', { max: 8 * 600 }) },
+      owner: visible('prescription_id'),
+    },
+    ({ who, input, record }) => {
+      if (record.status === 'unpaid') return refuse('订单未支付，不能上传抓药照片')
+      if (record.status === 'cancelled') return refuse('订单已取消，不能上传抓药照片')
+      const photos = photoList(ctx, who, record, input.image_url)
+      setImages(db, record.id, photos)
+      return ok({ image_url: photos }, photos ? '照片已提交' : '照片已清空')
+    },
+  )
+}
+

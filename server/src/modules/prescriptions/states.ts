@@ -1,0 +1,100 @@
+import type { StaffFlag } from '../../http/access'
+import type { Status } from './tables'
+
+// The prescription order's state machine, the one place that decides whether a step applies: paying,
+// cancelling, the pharmacist's review and the pharmacy's four work steps. Each step names the states it
+// may start from, the state it leads to, and who may take it; a step already taken is a replay and
+// changes nothing.
+
+export type Step = 'pay' | 'cancel' | 'reviewer' | 'dispenser' | 'decoctioner' | 'packager' | 'shipper'
+/** The pharmacy's steps, as `user/uploadPrescriptionUserInfo` names them in `role_type`. */
+export const WORK_STEPS = ['dispenser', 'decoctioner', 'packager', 'shipper'] as const
+export type WorkStep = (typeof WORK_STEPS)[number]
+
+/** What people call each step; the operation record shows these (the review as `reviewer`). */
+export const STEP_NAMES: Record<Step, string> = {
+  pay: '支付', cancel: '取消', reviewer: '审方', dispenser: '抓药', decoctioner: '煎药', packager: '打包', shipper: '发货',
+}
+
+export const STATUS_TEXT: Record<Status, string> = {
+  unpaid: '未支付', paid: '待审方/已支付', review: '已审方', processing: '煎药中', ready: '已备好', packaging: '已打包', shipped: '已发货', cancelled: '已取消',
+}
+
+/** The order as the machine sees it. */
+export interface OrderState {
+  status: Status
+  /** the processing form; empty when the pharmacy does not decoct or process it */
+  liquid_form: string
+  /** the steps already recorded on the order */
+  done: ReadonlySet<Step>
+}
+
+/** Who asks: the flags of the signed-in account, or the payment and the review standing in for people. */
+export type Actor = { kind: 'staff'; flags: Record<StaffFlag, boolean> } | { kind: 'doctor' } | { kind: 'payment' } | { kind: 'pharmacist' }
+
+export type Decision =
+  | { ok: true; to: Status; again: false }
+  /** the step was taken before: nothing changes */
+  | { ok: true; to: Status; again: true; msg: string }
+  | { ok: false; msg: string }
+
+const processed = (o: OrderState) => o.liquid_form.trim() !== ''
+
+interface Rule {
+  from: readonly Status[]
+  to(o: OrderState): Status
+  /** who may take it */
+  actor: Actor['kind']
+  /** the states the order is in once the step has been taken, for telling a replay */
+  after: readonly Status[]
+}
+
+const PICKED: readonly Status[] = ['processing', 'ready', 'packaging', 'shipped']
+
+const RULES: Record<Step, Rule> = {
+  pay: { from: ['unpaid'], to: () => 'paid', actor: 'payment', after: ['paid', 'review', ...PICKED] },
+  cancel: { from: ['unpaid'], to: () => 'cancelled', actor: 'doctor', after: ['cancelled'] },
+  reviewer: { from: ['paid'], to: () => 'review', actor: 'pharmacist', after: ['review', ...PICKED] },
+  // the review is the pharmacist's, and picking does not wait for it
+  dispenser: { from: ['paid', 'review'], to: (o) => (processed(o) ? 'processing' : 'ready'), actor: 'staff', after: PICKED },
+  decoctioner: { from: ['processing'], to: () => 'ready', actor: 'staff', after: ['ready', 'packaging', 'shipped'] },
+  packager: { from: ['ready'], to: () => 'packaging', actor: 'staff', after: ['packaging', 'shipped'] },
+  shipper: { from: ['packaging'], to: () => 'shipped', actor: 'staff', after: ['shipped'] },
+}
+
+/** The work step that has to come before a step that does not apply yet. */
+function missingBefore(step: Step, o: OrderState): string | null {
+  const order: Step[] = ['dispenser', ...(processed(o) ? (['decoctioner'] as Step[]) : []), 'packager', 'shipper']
+  const at = order.indexOf(step)
+  if (at <= 0) return null
+  for (const earlier of order.slice(0, at)) if (!RULES[earlier].after.includes(o.status)) return `请先完成${STEP_NAMES[earlier]}`
+  return null
+}
+
+function refusal(step: Step, o: OrderState): string {
+  const name = STEP_NAMES[step]
+  if (step === 'pay') return o.status === 'cancelled' ? '订单已取消，不能支付' : '订单已支付，请勿重复支付'
+  if (step === 'cancel') return '订单已支付，不能取消'
+  if (o.status === 'cancelled') return `订单已取消，不能${name}`
+  if (o.status === 'unpaid') return `订单未支付，不能${name}`
+  if (step === 'decoctioner' && !processed(o)) return '该订单无需煎药'
+  return missingBefore(step, o) ?? `订单${STATUS_TEXT[o.status]}，不能${name}`
+}
+
+const REPLAY: Partial<Record<Step, string>> = { cancel: '订单已取消' }
+
+/** Whether the actor may take the step on the order now, and where it leads. */
+export function decide(o: OrderState, step: Step, actor: Actor): Decision {
+  const rule = RULES[step]
+  if (rule.actor !== actor.kind) return { ok: false, msg: actor.kind === 'staff' ? '您没有该工序的操作权限' : '无权进行该操作' }
+  if (actor.kind === 'staff' && !actor.flags[`is_${step}` as StaffFlag]) return { ok: false, msg: '您没有该工序的操作权限' }
+  if (step === 'decoctioner' && !processed(o)) return { ok: false, msg: refusal(step, o) }
+  // a step on record, or a cancellation (which leaves none); a second payment is never a replay: it
+  // would take the money twice (the payments module tells a repeated confirmation of one payment)
+  const replay = o.done.has(step) || (step === 'cancel' && o.status === 'cancelled')
+  if (replay && step !== 'pay' && rule.after.includes(o.status)) {
+    return { ok: true, to: o.status, again: true, msg: REPLAY[step] ?? `该订单已${STEP_NAMES[step]}，无需重复操作` }
+  }
+  if (!rule.from.includes(o.status)) return { ok: false, msg: refusal(step, o) }
+  return { ok: true, to: rule.to(o), again: false }
+}
