@@ -3,6 +3,7 @@
 // routes that serve a record, for the record's owner and for another account.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { onPaid, startPayment } from '../../server/src/modules/payments'
+import { DEMO_ORDERS } from '../../server/src/seed-constants'
 import { DEMO, useApp, type Face, type TestApp } from './support'
 
 type Expect =
@@ -106,6 +107,16 @@ const ownPayment: OwnerCase = {
   refuse: '支付单不存在或不属于当前账号',
 }
 
+/** A staff route on an order: any order there is, and none for an id that names no order. */
+const staffOrder = (id: number, more: Record<string, unknown> = {}): OwnerCase => ({
+  as: 'staff',
+  own: async () => ({ prescription_id: id, ...more }),
+  others: async () => ({ prescription_id: 999999, ...more }),
+  refuse: '处方不存在或无权查看',
+})
+const waybillOf = (b: TestApp, id: number) =>
+  (b.ctx.db.prepare('SELECT logistics_number FROM prescriptions WHERE id = ?').get(id) as { logistics_number: string }).logistics_number
+
 const EXPECTED: Record<string, Row> = {
   'POST /user/login': { access: 'public' },
   'POST /user/register': { access: 'public', idempotent: true },
@@ -179,8 +190,9 @@ const EXPECTED: Record<string, Row> = {
       refuse: '处方模板不存在或无权操作',
     },
   },
+  // its doctor, its patient and pharmacy staff; nobody else
   'GET /my_prescription/detail': {
-    access: 'doctor',
+    access: 'account',
     owner: {
       as: 'approvedDoctor',
       own: async (b) => ({ id: prescriptionOf(b, DEMO.approvedDoctor) }),
@@ -188,6 +200,35 @@ const EXPECTED: Record<string, Row> = {
       refuse: '处方不存在或无权查看',
     },
   },
+  'GET /my_prescription/index': { access: 'doctor' },
+  'GET /patient_prescription/consultationList': { access: 'account' },
+  // its doctor or its patient pays
+  'POST /wechat_miniprogram_pay/pay': {
+    access: 'account',
+    owner: {
+      as: 'patient',
+      own: async () => ({ prescription_id: DEMO_ORDERS.unpaid, miniprogram_type: '1' }),
+      // another patient's unpaid order of the same doctor
+      others: async (b) => ({ prescription_id: prescriptionOf(b, DEMO.approvedDoctor, 'unpaid'), miniprogram_type: '1' }),
+      refuse: '处方不存在或无权查看',
+    },
+  },
+  // the step's own flag is checked by the state machine, with the step named in the body
+  'POST /user/uploadPrescriptionUserInfo': { access: 'account' },
+  'POST /my_prescription/uploadPrescriptionImage': { access: 'staff:is_dispenser', owner: staffOrder(DEMO_ORDERS.paid, { image_url: '' }) },
+  // a shipped order answers its waybill again
+  'POST /jd_shipping/createOrder': { access: 'staff:is_shipper', owner: staffOrder(DEMO_ORDERS.shipped) },
+  'POST /sf_city_shipping/createOrder': { access: 'staff:is_shipper', owner: staffOrder(DEMO_ORDERS.shipped) },
+  'GET /jd_shipping/getTracking': {
+    access: 'account',
+    owner: {
+      as: 'patient',
+      own: async (b) => ({ waybill_code: waybillOf(b, DEMO_ORDERS.shipped) }),
+      others: async (b) => ({ waybill_code: waybillOf(b, prescriptionOf(b, DEMO.otherHospitalDoctor, 'shipped')) }),
+      refuse: '运单不存在或无权查看',
+    },
+  },
+  'POST /sandbox/prescription/review': { access: 'sandboxSecret' },
   'POST /consultation/addPatient': { access: 'account', idempotent: true },
   'POST /consultation/confirmDispense': {
     access: 'account',
