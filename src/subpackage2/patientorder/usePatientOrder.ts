@@ -39,6 +39,7 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
   let refs = { prescriptionNo: '', total: '' }
   let paying = false
   let paid = false
+  let detailAsked = false
 
   /** The stored selection, else the book's default (which then becomes the stored selection). */
   function loadSelection() {
@@ -52,25 +53,45 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
     }
   }
 
+  /** Asks the detail; `signedOut` says whether a refusal for want of a session is to be kept quiet. */
+  async function loadDetail(answer: ReturnType<typeof askDetail>, signedOut: boolean) {
+    const r = await answer
+    const read = r.ok ? readSharedCard(r.data) : null
+    if (read) {
+      card.value = read
+      refs = orderRefs(r.ok ? r.data : null)
+      return
+    }
+    // without a session the detail follows the login (on showing again); nothing to report yet
+    if (!r.ok && r.kind === 'unauthorized' && signedOut) return
+    $msg(DETAIL_FAILED)
+  }
+
+  const askDetail = () => call(() => prescriptionDetail(id), { loading: true, quiet: true })
+
   async function open(query: { id?: string; name?: string } = {}) {
     id = String(query.id ?? '')
     doctorName.value = String(query.name ?? '')
     // the request goes out with whatever session there was; the patient then signs in afresh
-    const answer = call(() => prescriptionDetail(id), { loading: true, quiet: true })
+    const answer = askDetail()
     loadSelection()
     session.forget()
     nav.push('wechatLogin')
-    const r = await answer
-    const read = r.ok ? readSharedCard(r.data) : null
-    if (!read) return $msg(DETAIL_FAILED)
-    card.value = read
-    refs = orderRefs(r.ok ? r.data : null)
+    await loadDetail(answer, true)
   }
 
-  /** Shown again (back from the login or the address form): a stored selection is the selection. */
-  function onShow() {
+  /**
+   * Shown again (back from the login or the address form): a stored selection is the selection, and a
+   * detail that could not be had before the login is asked again now that there is a session.
+   */
+  async function onShow() {
     const kept = storedSelection()
     if (kept) selection.value = kept
+    if (!card.value && id && session.token() && !detailAsked) {
+      detailAsked = true
+      await loadDetail(askDetail(), false)
+      detailAsked = false
+    }
   }
 
   function openChooser() {

@@ -83,6 +83,21 @@ describe('opening', () => {
     },
   )
 
+  it('signed out, the detail follows the login: nothing said at first, asked again once signed in', async () => {
+    f.storage.delete('token')
+    f.answerOnce(DETAIL, reply.code(401, { msg: '请先登录' }))
+    const s = usePatientOrder(payPrescription)
+    await s.open({ id: '5' })
+    await s.onShow()
+    expect([s.card.value, f.toasts(), f.sent(DETAIL).length]).toEqual([null, [], 1])
+    f.storage.set('token', 'new')
+    await s.onShow()
+    expect(f.last(DETAIL)!.header.token).toBe('new')
+    expect(s.card.value).toMatchObject({ number: 'RX20261223001' })
+    await s.onShow()
+    expect(f.sent(DETAIL)).toHaveLength(2)
+  })
+
   it('selects the stored selection, else the default (storing it), and ignores unreadable stored texts', async () => {
     f.storage.set('addressHistory', JSON.stringify([entry(1), entry(2, { is_default: '1' })]))
     const s = usePatientOrder(payPrescription)
