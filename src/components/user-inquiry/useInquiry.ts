@@ -1,4 +1,4 @@
-import { computed, reactive, ref, watch } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { confirmDispense } from '@/utils/api'
 import { call } from '@/utils/call'
 import { $msg } from '@/utils/helpers'
@@ -80,8 +80,9 @@ export function useInquiry(userForm: () => UserForm) {
   // set from the first tap until the answer has been dealt with (and for good once it succeeded)
   let sending = false
   // Pictures and the inquiry need an account: a signed-out patient is offered the login first.
-  session.sync()
-  const signedIn = computed(() => session.user.value !== null)
+  // the stored token is what a request carries; a login (the popup's included) keeps its account right after it
+  const signedIn = ref(session.signedIn())
+  watch(session.user, () => (signedIn.value = session.signedIn()), { flush: 'sync' })
   const loginShow = ref(false)
   const offerLogin = () => {
     loginShow.value = true
@@ -103,7 +104,7 @@ export function useInquiry(userForm: () => UserForm) {
     if (sending) return
     if (isEmpty(form.patient_id)) return $msg(NO_PATIENT)
     if (isEmpty(form.symptom)) return $msg(NO_SYMPTOM)
-    if (!session.token() || !session.sync()) return offerLogin()
+    if (!session.signedIn()) return offerLogin()
     sending = true
     const r = await call(() => confirmDispense({ ...form }), { loading: true, refusedText: SEND_FAILED })
     if (!r.ok) {
@@ -111,6 +112,7 @@ export function useInquiry(userForm: () => UserForm) {
       sending = false
       if (r.kind === 'unauthorized') {
         session.forget()
+        signedIn.value = false
         offerLogin()
       }
       return
