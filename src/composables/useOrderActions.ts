@@ -23,13 +23,18 @@ export function askConfirm(content: string): Promise<boolean> {
   })
 }
 
-/** Cancels after the dialog; true when the service cancelled it. Its answer's `msg` is said either way. */
-export async function cancelOrder(id: string | number): Promise<boolean | undefined> {
+/**
+ * Cancels after the dialog: undefined when dismissed, else whether the service cancelled it. A refusal's
+ * `msg` has been said; the caller says the success's with `saidCancelled` once its reload is done (the
+ * reload's indicator would take a toast down).
+ */
+export async function cancelOrder(id: string | number): Promise<{ ok: boolean; msg: string } | undefined> {
   if (!(await askConfirm(CANCEL_QUESTION))) return undefined
   const r = await call(() => cancelPay({ prescription_id: id }), { loading: true })
-  if (r.ok) showToast(r.msg || CANCELLED)
-  return r.ok
+  return { ok: r.ok, msg: r.msg }
 }
+
+export const saidCancelled = (msg: string) => showToast(msg || CANCELLED)
 
 export interface OrderActionsOptions {
   /** the screen's reload from page 1 */
@@ -51,9 +56,10 @@ export function useOrderActions(opts: OrderActionsOptions) {
    */
   const cancel = oneAtATime(async (id: string | number, occupationIds?: string) => {
     const done = await cancelOrder(id)
-    if (!done) return
+    if (!done?.ok) return
     if (occupationIds) void call(() => cancelInventory({ occupation_ids: occupationIds }), { quiet: true })
     await opts.reload()
+    saidCancelled(done.msg)
   })
 
   /** The doctor pays himself; once the service holds it paid the app restarts at home. */

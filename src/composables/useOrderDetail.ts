@@ -16,10 +16,10 @@ export function useOrderDetail() {
   const tracking = shallowRef<TrackingEvent[]>([])
 
   /** The record (a failed ask keeps what is shown), then the tracking when it has a waybill. */
-  async function load(): Promise<boolean> {
+  async function load(opts: { loading?: boolean } = {}): Promise<boolean> {
     if (!id.value) return false
     const account = session.sync() as Record<string, unknown> | null
-    const r = await call(() => prescriptionDetail(id.value), { loading: true, read: (d) => readOrderDetail(d, account) })
+    const r = await call(() => prescriptionDetail(id.value), { loading: opts.loading !== false, read: (d) => readOrderDetail(d, account) })
     if (!r.ok) return false
     detail.value = r.data
     const waybill = r.data.prescription.logistics_number

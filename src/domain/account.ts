@@ -162,7 +162,8 @@ export function doctorGrid(user: UserInfo | null | undefined): GridEntry[] {
 /**
  * The order id of a scanned work-order code: the query part (after the first "?", up to a second
  * one), then whatever follows the first "id=" there (which may end a longer key such as "order_id="),
- * up to the next "&". Empty when there is no "?" or no "id=".
+ * up to the next "&"; without one, the same inside a URI-encoded link `q` (the payment code's). Empty
+ * when there is no "?" or no id.
  */
 export function workOrderId(scanned: string): string {
   const q = scanned.indexOf('?')
@@ -170,8 +171,15 @@ export function workOrderId(scanned: string): string {
   const rest = scanned.slice(q + 1)
   const part = rest.split('?')[0]
   const at = part.indexOf('id=')
-  if (at < 0) return ''
-  return part.slice(at + 3).split('&')[0]
+  if (at >= 0) return part.slice(at + 3).split('&')[0]
+  // the payment code's link carries the order's own link URI-encoded in `q`
+  const inner = /(?:^|&)q=([^&]*)/.exec(part)
+  if (!inner) return ''
+  try {
+    return workOrderId(decodeURIComponent(inner[1]))
+  } catch {
+    return ''
+  }
 }
 
 /** What "医生备案" on the user's face does for this account. */

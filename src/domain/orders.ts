@@ -159,6 +159,8 @@ export interface PrescriptionOrder {
   is_type: string
   logistics_number: string
   image_url: string
+  /** the prescribing doctor's name as the service sends it */
+  doctor_name: string
 }
 
 export interface DetailLine {
@@ -211,7 +213,7 @@ function readPatient(v: unknown): OrderPatient {
 const ORDER_TEXTS = [
   'prescription_no', 'status', 'total_amount', 'prescription_date', 'createtime', 'diagnosis', 'medicine_type',
   'instructions_use', 'usage_dosage', 'dose_count', 'is_decoction', 'liquid_form', 'unit', 'notes', 'medicine_price',
-  'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee', 'is_type', 'logistics_number', 'image_url',
+  'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee', 'is_type', 'logistics_number', 'image_url', 'doctor_name',
 ] as const
 
 /** An order record, or null for one without an id. */
@@ -314,4 +316,29 @@ export function photosOf(imageUrl: unknown): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
+}
+
+// ---- the scanned pay link
+
+const decode = (s: string) => {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/**
+ * The prescription and type a scanned pay link carries: `q` is the URI-encoded link, whose query (after its
+ * first "?", up to a second) holds `id` and `type`.
+ */
+export function readPayLink(q: unknown): { prescriptionId: string; miniprogramType: string } {
+  const link = decode(text(q))
+  const query = link.split('?')[1] ?? ''
+  const pairs: Record<string, string> = {}
+  for (const pair of query.split('&')) {
+    const k = pair.indexOf('=')
+    if (k > 0) pairs[pair.slice(0, k)] = decode(pair.slice(k + 1))
+  }
+  return { prescriptionId: (pairs.id ?? '').trim(), miniprogramType: (pairs.type ?? '').trim() }
 }

@@ -37,8 +37,10 @@ describe('parsing a pasted delivery text', () => {
     // a landline is no mobile; no phone at all
     ['陈四 0571-88886666 浙江省杭州市上城区解放路1号', '陈四', [], '浙江省 杭州市 上城区', '解放路1号'],
     ['陈四 浙江省杭州市上城区解放路1号', '陈四', [], '浙江省 杭州市 上城区', '解放路1号'],
-    // two mobiles, in order
-    ['张三 13812345678 / 13987654321 北京市海淀区中关村大街1号', '张三', ['13812345678', '13987654321'], '北京市 北京市 海淀区', '中关村大街1号'],
+    // two mobiles, in order, each once
+    ['张三 13812345678 / 13987654321 / 138-1234-5678 北京市海淀区中关村大街1号', '张三', ['13812345678', '13987654321'], '北京市 北京市 海淀区', '中关村大街1号'],
+    // a courtesy name, a building after the street, Chinese commas
+    ['王先生，13812345678，北京市朝阳区建国路88号SOHO现代城B座1201', '王先生', ['13812345678'], '北京市 北京市 朝阳区', '建国路88号SOHO现代城B座1201'],
     // no region
     ['张三 13812345678 建国路88号', '张三', ['13812345678'], '', '建国路88号'],
     ['张三 13812345678', '张三', ['13812345678'], '', ''],
@@ -109,10 +111,13 @@ describe('address_resolution/resolve', () => {
     expect(await resolve(body)).toEqual({ code: 0, msg, data: null })
   })
 
-  it('a long paste is answered quickly', async () => {
+  it('a long paste is answered quickly, also one with no break and no region to start from', async () => {
     const long = `${'收件人张三 13812345678 浙江省杭州市西湖区文三路90号 '.repeat(11)}`.slice(0, 500)
-    const t = performance.now()
-    expect((await resolve({ content: long })).data.msg).toBe('ok')
-    expect(performance.now() - t).toBeLessThan(1000)
+    const solid = Array.from({ length: 500 }, (_, i) => String.fromCharCode(0x4e00 + ((i * 7919) % 20000))).join('')
+    for (const content of [long, solid]) {
+      const t = performance.now()
+      expect((await resolve({ content })).code).toBe(1)
+      expect(performance.now() - t).toBeLessThan(500)
+    }
   })
 })

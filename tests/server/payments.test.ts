@@ -131,6 +131,7 @@ describe('payments with the settings', () => {
       expect((pay as Record<string, string>).appid).toBe('wxabc')
       const token = await b.token('patient')
       expect((await b.post('sandbox/pay/confirm', { prepay_id: 'x' }, token)).status).toBe(404)
+      expect((await b.call('POST', 'sandbox/prescription/review', { prescription_id: 1 }, b.secret)).status).toBe(404)
     } finally {
       await b.close()
     }

@@ -76,7 +76,7 @@ const inquiry = (patient_id: number) => ({
   pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0', diagnostic_images: '',
 })
 
-/** An unpaid shared prescription (delivery "2") of the approved doctor, taken by the account that writes its address first. */
+/** An unpaid shared prescription (delivery "2") of the approved doctor, whose patient is the given account. */
 async function sharedPrescription(b: TestApp, patient: Face): Promise<Record<string, unknown>> {
   const r = await b.post('prescription/create', {
     name: `分享${patient.slice(0, 4)}`, medicine_type: 'herbal_pieces', dose_count: '7', instructions_use: '水煎服', usage_dosage: '每日1剂', is_decoction: '0',
@@ -247,7 +247,7 @@ const EXPECTED: Record<string, Row> = {
       as: 'patient',
       own: (b) => sharedPrescription(b, 'patient'),
       others: (b) => sharedPrescription(b, 'salesperson'),
-      refuse: '处方不存在或无权操作',
+      refuse: '处方不存在或不属于当前账号，请使用开方时登记的患者手机号登录',
     },
   },
   'GET /geocoder/v1/': { access: 'public' },

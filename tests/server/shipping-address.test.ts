@@ -17,8 +17,9 @@ beforeAll(async () => {
 const danggui = () => (b.ctx.db.prepare("SELECT id FROM medicines WHERE name = '当归' AND medicine_type = 'herbal_pieces'").get() as { id: number }).id
 
 let made = 0
-/** A prescription as the editor's share path creates it (delivery "2", no recipient); `doses` × 5.00 of medicine. */
+/** A prescription as the editor's share path creates it (delivery "2", no recipient) for the demo patient's mobile; `doses` × 5.00 of medicine. */
 async function shared(over: Record<string, unknown> = {}, doses = 7): Promise<number> {
+  over = { phone: DEMO_MOBILE.patient, ...over }
   const r = await b.post(
     'prescription/create',
     {
@@ -40,6 +41,7 @@ const address = (prescription_id: number, over: Record<string, unknown> = {}) =>
   region: '北京市 北京市 朝阳区', detailed_address: '建国路88号', user_lat: '39.9219', user_lng: '116.4431', ...over,
 })
 
+const NOT_YOURS = '处方不存在或不属于当前账号，请使用开方时登记的患者手机号登录'
 const update = async (body: unknown, face: Face = 'patient') => (await b.post('prescription/updateShippingAddress', body, tokens[face])).body
 const row = (id: number) => b.ctx.db.prepare('SELECT status, express_fee, total_amount, patient_user_id FROM prescriptions WHERE id = ?').get(id) as Record<string, unknown>
 const logistics = (id: number) => b.ctx.db.prepare('SELECT * FROM prescription_logistics WHERE prescription_id = ?').get(id) as Record<string, unknown>
@@ -80,20 +82,19 @@ describe('prescription/updateShippingAddress', () => {
     expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM prescription_logistics WHERE prescription_id = ?').get(id)).toEqual({ n: 1 })
   })
 
-  it('the first account to write the address becomes the patient; others and the doctor are refused', async () => {
+  it('the patient is the account of the mobile the doctor typed; others, the doctor and anyone holding only the id are refused', async () => {
     const id = await shared()
-    expect(await update(address(id), 'approvedDoctor')).toEqual({ code: 0, msg: '处方不存在或无权操作', data: null })
+    for (const face of ['salesperson', 'approvedDoctor', 'otherHospitalDoctor'] as Face[]) {
+      expect(await update(address(id, { receiver_name: '冒名' }), face)).toEqual({ code: 0, msg: NOT_YOURS, data: null })
+    }
+    expect(logistics(id).receiver_name).toBe('')
     expect((await update(address(id), 'patient')).code).toBe(1)
     expect(row(id).patient_user_id).toBe(DEMO.patient)
-    expect(await update(address(id, { receiver_name: '冒名' }), 'salesperson')).toEqual({ code: 0, msg: '处方不存在或无权操作', data: null })
+    expect(await update(address(id, { receiver_name: '冒名' }), 'salesperson')).toEqual({ code: 0, msg: NOT_YOURS, data: null })
     expect(logistics(id).receiver_name).toBe('张三')
-  })
-
-  it('when the doctor typed the patient\'s mobile, only the account of that mobile may write it', async () => {
-    const id = await shared({ phone: DEMO_MOBILE.patient })
-    expect(await update(address(id), 'salesperson')).toEqual({ code: 0, msg: '请使用开方时登记的患者手机号登录后填写收货地址', data: null })
-    expect(row(id).patient_user_id).toBeNull()
-    expect((await update(address(id), 'patient')).code).toBe(1)
+    // without a typed mobile nobody is its patient by the link alone
+    const anonymous = await shared({ phone: '' })
+    expect(await update(address(anonymous), 'patient')).toEqual({ code: 0, msg: NOT_YOURS, data: null })
   })
 
   it('a patient who came by an inquiry is the account that sent it', async () => {
@@ -105,7 +106,7 @@ describe('prescription/updateShippingAddress', () => {
     expect(inquiry.body.code, inquiry.body.msg).toBe(1)
     const patient = (b.ctx.db.prepare('SELECT id FROM patients WHERE intake_id = ?').get(intake.body.data.id) as { id: number }).id
     const id = await shared({ userid: patient, name: '问诊患者', phone: '13912340000' })
-    expect(await update(address(id), 'salesperson')).toEqual({ code: 0, msg: '处方不存在或无权操作', data: null })
+    expect(await update(address(id), 'salesperson')).toEqual({ code: 0, msg: NOT_YOURS, data: null })
     expect((await update(address(id), 'patient')).code).toBe(1)
   })
 
@@ -131,7 +132,7 @@ describe('prescription/updateShippingAddress', () => {
     [{ detailed_address: '  ' }, '请输入地址'],
     [{ user_lat: 'north' }, '位置坐标不正确，请重新保存地址'],
     [{ prescription_id: '' }, '缺少处方编号'],
-    [{ prescription_id: 999999 }, '处方不存在或无权操作'],
+    [{ prescription_id: 999999 }, NOT_YOURS],
   ])('refuses %o', async (over, msg) => {
     const id = await shared()
     expect(await update(address(id, over))).toEqual({ code: 0, msg, data: null })

@@ -33,6 +33,9 @@ describe('workOrderId: the id of a scanned work-order code', () => {
     ['https://x.cn/a/id=3', ''], // no "?"
     ['plain text', ''],
     ['?id=', ''],
+    // the payment code: the order's link inside `q`
+    [`http://127.0.0.1:8080/#/subpackage2/pay/pay?q=${encodeURIComponent('http://127.0.0.1:8080/#/subpackage2/pay/pay?id=15&type=1')}`, '15'],
+    ['https://x.cn/a?q=%E0%A4%A', ''],
   ])('%s → "%s"', (text, want) => expect(workOrderId(text)).toBe(want))
 })
 

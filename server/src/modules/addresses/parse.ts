@@ -13,7 +13,7 @@ export interface ParsedRegion {
 
 export interface ParsedAddress {
   name: string
-  /** mainland mobile numbers, as 11 digits, in the order found */
+  /** mainland mobile numbers, as 11 digits, in the order found, each once */
   mobiles: string[]
   region: ParsedRegion | null
   /** the street part: what follows the region (or, without a region, what reads as a street) */
@@ -75,53 +75,91 @@ interface Hit {
 
 const better = (a: Hit, b: Hit | null) => !b || a.levels > b.levels || (a.levels === b.levels && a.end > b.end)
 
+interface Entry {
+  province: RegionNode
+  city?: RegionNode
+  district?: RegionNode
+}
+
+/** Provinces, cities and districts by the first character of each written form, to start a reading quickly. */
+interface Index {
+  provinces: Map<string, RegionNode[]>
+  cities: Map<string, Entry[]>
+  districts: Map<string, Entry[]>
+}
+
+const indexes = new WeakMap<RegionTable, Index>()
+
+function indexOf(table: RegionTable): Index {
+  let ix = indexes.get(table)
+  if (ix) return ix
+  ix = { provinces: new Map(), cities: new Map(), districts: new Map() }
+  const add = <T>(map: Map<string, T[]>, node: RegionNode, level: Level, value: T) => {
+    for (const ch of new Set(namesOf(node, level).map((n) => n.text[0]))) {
+      const list = map.get(ch) ?? []
+      if (!list.includes(value)) list.push(value)
+      map.set(ch, list)
+    }
+  }
+  for (const p of table) {
+    add(ix.provinces, p, 0, p)
+    for (const c of p.children ?? []) {
+      add(ix.cities, c, 1, { province: p, city: c })
+      for (const d of c.children ?? []) add(ix.districts, d, 2, { province: p, city: c, district: d })
+    }
+  }
+  indexes.set(table, ix)
+  return ix
+}
+
 /**
  * The best reading of a region at `pos` of `s`: province, city and district, each of which may be
  * left out (a province without its city, a city without its province, a district alone by its full
  * name). More entries written win, then the longer text.
  */
 function regionAt(table: RegionTable, s: string, pos: number): Hit | null {
+  const ix = indexOf(table)
   let best: Hit | null = null
   const consider = (h: Hit) => {
     if (better(h, best)) best = h
   }
+  const district = (p: RegionNode, c: RegionNode, d: RegionNode, at: number, base: Omit<Hit, 'end'>) => {
+    for (const n of namesOf(d, 2)) {
+      if (n.short && !base.levels) continue
+      if (!s.startsWith(n.text, at)) continue
+      const end = at + n.text.length
+      if (n.short && STREET_AFTER.test(s.slice(end))) continue
+      consider({ province: p, city: c, district: d, end, levels: base.levels + 1, full: base.full || !n.short })
+    }
+  }
   const districts = (p: RegionNode, c: RegionNode, at: number, base: Omit<Hit, 'end'>) => {
-    for (const d of c.children ?? []) {
-      for (const n of namesOf(d, 2)) {
-        if (n.short && !base.levels) continue
-        if (!s.startsWith(n.text, at)) continue
-        const end = at + n.text.length
-        if (n.short && STREET_AFTER.test(s.slice(end))) continue
-        consider({ province: p, city: c, district: d, end, levels: base.levels + 1, full: base.full || !n.short })
-      }
+    for (const d of c.children ?? []) district(p, c, d, at, base)
+  }
+  const city = (p: RegionNode, c: RegionNode, at: number, base: Omit<Hit, 'end'>) => {
+    for (const n of namesOf(c, 1)) {
+      if (!s.startsWith(n.text, at)) continue
+      const hit = { ...base, city: c, levels: base.levels + 1, full: base.full || !n.short }
+      // a city alone by its short name ("吉林", "江山") is too easily a word of something else
+      if (hit.levels > 1 || hit.full) consider({ ...hit, end: at + n.text.length })
+      districts(p, c, at + n.text.length, hit)
     }
   }
-  const cities = (p: RegionNode, at: number, base: Omit<Hit, 'end'>) => {
-    for (const c of p.children ?? []) {
-      for (const n of namesOf(c, 1)) {
-        if (!s.startsWith(n.text, at)) continue
-        const hit = { ...base, city: c, levels: base.levels + 1, full: base.full || !n.short }
-        // a city alone by its short name ("吉林", "江山") is too easily a word of something else
-        if (hit.levels > 1 || hit.full) consider({ ...hit, end: at + n.text.length })
-        districts(p, c, at + n.text.length, hit)
-      }
-    }
-  }
-  for (const p of table) {
-    // a province named first
+  const first = s[pos]
+  // a province named first
+  for (const p of ix.provinces.get(first) ?? []) {
     for (const n of namesOf(p, 0)) {
       if (!s.startsWith(n.text, pos)) continue
       const base = { province: p, levels: 1, full: !n.short }
       const end = pos + n.text.length
       consider({ ...base, end })
-      cities(p, end, base)
+      for (const c of p.children ?? []) city(p, c, end, base)
       // the city left out: "北京市朝阳区", "浙江省西湖区"
       for (const c of p.children ?? []) districts(p, c, end, base)
     }
-    // no province: a city, or a district by its full name
-    cities(p, pos, { province: p, levels: 0, full: false })
-    for (const c of p.children ?? []) districts(p, c, pos, { province: p, city: c, levels: 0, full: false })
   }
+  // no province: a city, or a district by its full name
+  for (const e of ix.cities.get(first) ?? []) city(e.province, e.city!, pos, { province: e.province, levels: 0, full: false })
+  for (const e of ix.districts.get(first) ?? []) district(e.province, e.city!, e.district!, pos, { province: e.province, city: e.city, levels: 0, full: false })
   return best
 }
 
@@ -149,7 +187,7 @@ export function parseAddress(table: RegionTable, input: string): ParsedAddress {
   let text = halfWidth(String(input ?? '')).replace(OTHER_LABEL, ' ').replace(NAME_LABEL, ` ${NAME_MARK}`)
   const mobiles: string[] = []
   text = text.replace(MOBILE, (_m, a: string, b: string, c: string) => {
-    mobiles.push(a + b + c)
+    if (!mobiles.includes(a + b + c)) mobiles.push(a + b + c)
     return ' '
   })
   text = text.replace(LANDLINE, ' ')

@@ -9,19 +9,21 @@ import type { Routes } from '../../http/route'
 import { MOBILE_RE, mobileOf } from '../accounts/tables'
 import { regionTable } from '../addresses'
 import { parseAddress } from '../addresses/parse'
+import { findPatientOf } from '../patients/tables'
 import { geocode } from '../geocoder'
 
 // The patient's delivery address on a prescription the doctor shared to him (delivery "2", "患者填写").
 //
-// Who the patient is: the account the prescription's patient came from (an inquiry), or the account
-// that already wrote an address on it. A prescription for a typed patient has neither; the shared
-// card carries only its id, so the first account to write an address takes it (never the doctor
-// who wrote it), and when the doctor typed the patient's mobile that account must be signed in with
-// it, as the card's WeChat phone login does.
+// Who the patient is, as for the order's detail and payment: the account recorded as its patient, the
+// account behind the doctor's patient record (an inquiry's), or the account of the mobile the doctor
+// typed for the patient (the shared card signs the patient in by his WeChat phone number). The card's
+// link carries only the prescription's id, so holding the link is not enough.
 
 interface Shared {
   id: number
   doctor_user_id: number
+  patient_id: number | null
+  patient_user_id: number | null
   status: string
   is_type: number
   patient_phone: string
@@ -29,24 +31,29 @@ interface Shared {
   consultation_fee_money: string
   processing_fee: string
   registration_fee: string
-  /** the patient's account, when known */
-  patient_account: number | null
 }
 
 const findShared = (db: DB, prescriptionId: number): Shared | undefined =>
   sql(
     db,
-    `SELECT p.id, p.doctor_user_id, p.status, p.is_type, p.patient_phone, p.medicine_price, p.consultation_fee_money, p.processing_fee,
-            p.registration_fee, COALESCE(p.patient_user_id, pt.user_id) AS patient_account
-     FROM prescriptions p LEFT JOIN patients pt ON pt.id = p.patient_id WHERE p.id = ?`,
+    `SELECT id, doctor_user_id, patient_id, patient_user_id, status, is_type, patient_phone, medicine_price, consultation_fee_money,
+            processing_fee, registration_fee
+     FROM prescriptions WHERE id = ?`,
   ).get(prescriptionId) as Shared | undefined
 
-/** The prescription when the account is (or may become) its patient. */
+/** Whether the account is the patient the prescription is for. */
+export function isPatientOfShared(db: DB, p: Shared, userId: number): boolean {
+  if (p.patient_user_id === userId) return true
+  const mobile = mobileOf(db, userId)
+  if (mobile && p.patient_phone === mobile) return true
+  const patient = p.patient_id ? findPatientOf(db, p.doctor_user_id, p.patient_id) : undefined
+  return !!patient && patient.user_id === userId
+}
+
+/** The prescription when the account is its patient. */
 export function sharedPrescriptionFor(db: DB, who: Who, prescriptionId: number): Shared | undefined {
   const p = findShared(db, prescriptionId)
-  if (!p) return undefined
-  if (p.patient_account !== null) return p.patient_account === who.id ? p : undefined
-  return p.doctor_user_id === who.id ? undefined : p
+  return p && isPatientOfShared(db, p, who.id) ? p : undefined
 }
 
 /** Delivery re-priced as the create route prices it: the configured fee, free from the subtotal of 100. */
@@ -80,6 +87,7 @@ const INPUT = {
   user_lng: coordinate(180),
 }
 
+export const NOT_YOURS = '处方不存在或不属于当前账号，请使用开方时登记的患者手机号登录'
 const STATUS_REFUSAL: Record<string, string> = { cancelled: '订单已取消，不能修改收货地址' }
 
 export function shippingAddressRoutes(r: Routes, ctx: Ctx): void {
@@ -89,14 +97,11 @@ export function shippingAddressRoutes(r: Routes, ctx: Ctx): void {
     {
       access: access.account,
       input: INPUT,
-      owner: { find: ({ who, input }) => sharedPrescriptionFor(db, who, input.prescription_id), refuse: '处方不存在或无权操作' },
+      owner: { find: ({ who, input }) => sharedPrescriptionFor(db, who, input.prescription_id), refuse: NOT_YOURS },
     },
     ({ who, input, record: p }) => {
       if (p.is_type !== 2) return refuse('该处方的收货地址由医生填写，不能修改')
       if (p.status !== 'unpaid') return refuse(STATUS_REFUSAL[p.status] ?? '订单已支付，不能修改收货地址')
-      if (p.patient_account === null && p.patient_phone && p.patient_phone !== mobileOf(db, who.id)) {
-        return refuse('请使用开方时登记的患者手机号登录后填写收货地址')
-      }
       const place = parseAddress(regionTable(), input.region).region
       let lat = input.user_lat === null ? '' : String(input.user_lat)
       let lng = input.user_lng === null ? '' : String(input.user_lng)
@@ -120,8 +125,8 @@ export function shippingAddressRoutes(r: Routes, ctx: Ctx): void {
       const written = db.transaction(() => {
         const moved = sql(
           db,
-          `UPDATE prescriptions SET express_fee = @express_fee, total_amount = @total_amount, patient_user_id = @who
-           WHERE id = @id AND status = 'unpaid' AND (patient_user_id IS NULL OR patient_user_id = @who)`,
+          `UPDATE prescriptions SET express_fee = @express_fee, total_amount = @total_amount, patient_user_id = COALESCE(patient_user_id, @who)
+           WHERE id = @id AND status = 'unpaid'`,
         ).run({ ...fees, who: who.id, id: p.id })
         if (moved.changes !== 1) return false
         sql(

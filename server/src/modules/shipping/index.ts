@@ -37,7 +37,8 @@ function ship(ctx: Ctx, who: Who, o: OrderRow, carrier: Carrier) {
   if (!res.ok) return refuse(res.msg)
   const shipped = res.order!
   const answer = { logistics_number: shipped.logistics_number, logistics_company: shipped.logistics_company, status: shipped.status }
-  return ok(answer, res.again ? `该订单已发货，运单号${shipped.logistics_number}` : `已下单${CARRIER_NAMES[carrier]}，运单号${waybill}`)
+  if (!res.again) return ok(answer, `已下单${CARRIER_NAMES[carrier]}，运单号${waybill}`)
+  return ok(answer, shipped.logistics_number ? `该订单已发货，运单号${shipped.logistics_number}` : '该订单已发货，无需重复操作')
 }
 
 function routes(r: Routes, ctx: Ctx): void {

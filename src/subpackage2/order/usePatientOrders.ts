@@ -1,0 +1,59 @@
+import { consultationList } from '@/utils/api'
+import { call, LIST_QUIET } from '@/utils/call'
+import { storage } from '@/utils/storage'
+import { nav } from '@/utils/routes'
+import { usePaging } from '@/components/paging-list/usePaging'
+import type { PageAnswer } from '@/components/paging-list/types'
+import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
+import { readPatientOrderPage, type PrescriptionOrder } from '@/domain/orders'
+
+/** How long after each showing the list is read again from page 1. */
+export const SHOW_REFRESH_MS = 1000
+
+/** The patient's own orders, all statuses, with paying an unpaid one. */
+export function usePatientOrders() {
+  async function fetchPage(page: number): Promise<PageAnswer<PrescriptionOrder>> {
+    const r = await call(() => consultationList({ status: '', page }), { loading: true, read: readPatientOrderPage, quiet: LIST_QUIET })
+    if (!r.ok) throw r
+    return r.data
+  }
+
+  const paging = usePaging<PrescriptionOrder>(fetchPage)
+  const { payPrescription, paying } = usePrescriptionPay()
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  /** Each showing, the first included: page 1 again a second later (`top` scrolls the list up). */
+  function shown(top: () => void = () => {}) {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      top()
+      void paging.refresh()
+    }, SHOW_REFRESH_MS)
+  }
+  function hidden() {
+    clearTimeout(timer)
+    timer = undefined
+  }
+
+  const payNow = (o: PrescriptionOrder) =>
+    payPrescription({ prescriptionId: o.id, amount: o.total_amount, onPaid: () => nav.relaunch('patientOrders') })
+
+  function back() {
+    if (storage.get('leftShow') === true) nav.relaunch('my')
+    else nav.back()
+  }
+
+  return {
+    orders: paging.items,
+    listStatus: paging.status,
+    empty: paging.empty,
+    refresh: paging.refresh,
+    more: paging.more,
+    shown,
+    hidden,
+    payNow,
+    paying,
+    back,
+  }
+}
