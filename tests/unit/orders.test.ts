@@ -240,3 +240,16 @@ describe("the doctor's order list", () => {
     off()
   })
 })
+
+describe('switching tabs', () => {
+  it("a failed ask for the new tab shows none of the old tab's orders", async () => {
+    f.answer('my_prescription/index', reply.ok({ list: [order(1), order(2)], total: 2 }))
+    const l = useOrderList()
+    await l.refresh()
+    expect(l.orders.value).toHaveLength(2)
+    f.answerOnce('my_prescription/index', reply.fail())
+    await l.selectTab('cancelled')
+    expect(l.orders.value).toEqual([])
+    expect(l.listStatus.value).toBe('error')
+  })
+})

@@ -66,8 +66,10 @@ export function useOrderList() {
   const paging = useOrderPaging(fetchPage)
   const actions = useOrderActions({ reload: () => paging.refresh() })
 
+  /** Another tab: its page 1. The old tab's orders go at once, so a failed ask never shows them under the new tab. */
   function selectTab(code: (typeof ORDER_TABS)[number]['status']) {
     status.value = code
+    paging.items.value = []
     return paging.refresh()
   }
 
