@@ -134,3 +134,23 @@ describe('the shared prescription card', () => {
     expect(mp.loading).toBe(false)
   })
 })
+
+describe('the address book in the mini-program', () => {
+  it('编辑 hands the entry over intact, a "&" and a "%" of its own included', async () => {
+    const entry = {
+      recipient_name: '李四', recipient_phone: '13700001111', region: '浙江省 杭州市 西湖区', regionArray: ['浙江省', '杭州市', '西湖区'],
+      province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路90号 A&B座 100%', is_default: '1', user_lat: 30.27, user_lng: 120.1,
+    }
+    mp = await launch({ storage: { addressHistory: JSON.stringify([entry]) }, service: { 'my_prescription/detail': { code: 401, msg: '请先登录' } } })
+    const card = await mp.open('subpackage2/patientorder/patientorder', { id: '5' })
+    await mp.waitFor(() => card.has('李四 13700001111'), 'the default address')
+    await card.tap({ test: 'order-address' })
+    await vi.advanceTimersByTimeAsync(400)
+    await card.tap('编辑')
+    const form = await mp.follow()
+    expect(form.route).toBe('subpackage2/patientaddress/patientaddress')
+    expect(form.attribute({ test: 'addr-address' }, 'value')).toBe('文三路90号 A&B座 100%')
+    expect(form.attribute({ test: 'addr-name' }, 'value')).toBe('李四')
+    expect(form.has('浙江省 杭州市 西湖区')).toBe(true)
+  })
+})
