@@ -67,13 +67,14 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
     $msg(DETAIL_FAILED)
   }
 
-  const askDetail = () => call(() => prescriptionDetail(id), { loading: true, quiet: true })
+  const askDetail = (loading: boolean) => call(() => prescriptionDetail(id), { loading, quiet: true })
 
   async function open(query: { id?: string; name?: string } = {}) {
     id = String(query.id ?? '')
     doctorName.value = String(query.name ?? '')
-    // the request goes out with whatever session there was; the patient then signs in afresh
-    const answer = askDetail()
+    // the request goes out with whatever session there was; the patient then signs in afresh. No blocking
+    // indicator: the login screen opens over the card at once, and a slow answer must not cover it
+    const answer = askDetail(false)
     loadSelection()
     session.forget()
     nav.push('wechatLogin')
@@ -89,7 +90,7 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
     if (kept) selection.value = kept
     if (!card.value && id && session.token() && !detailAsked) {
       detailAsked = true
-      await loadDetail(askDetail(), false)
+      await loadDetail(askDetail(true), false)
       detailAsked = false
     }
   }

@@ -70,7 +70,8 @@ describe('opening', () => {
     expect([f.storage.has('token'), f.storage.has('userInfo')]).toEqual([false, false])
     expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/subpackage2/login/login' }])
     expect(s.card.value).toMatchObject({ number: 'RX20261223001' })
-    expect(f.loading).toBeNull()
+    // nothing blocks the login screen that opens over the card
+    expect(f.ui.some((e) => e.kind === 'loading')).toBe(false)
   })
 
   it.each<[string, Answer]>([['no connection', reply.fail('request:fail')], ['refused', reply.code(0, { msg: '' })], ['no prescription', reply.ok({})]])(
