@@ -6,6 +6,8 @@ import type { FilingRecord } from '@/domain/filing'
 import type { CommissionEntry, RevenueSummary, WithdrawalRecord } from '@/domain/earnings'
 import type { PerformanceRow, PerformanceSummary } from '@/domain/performance'
 import type { TemplateSaveBody } from '@/domain/prescription/templates'
+import type { PatientIntake } from '@/domain/intake'
+import type { ShippingBody } from '@/domain/addresses'
 
 // The service's operations: the wire. The only place that knows paths; each function says how its argument
 // travels and what its answer's `data` holds. Each resolves with the raw envelope, as the request layer
@@ -92,7 +94,7 @@ export const prescriptionStatistics = getNone<StatisticsAnswer>('my_prescription
 export const myprescription = getNone('my_prescription/statistics')
 /** the whole inquiry record as the patient filled it in */
 export const confirmDispense = body<Record<string, unknown>>('consultation/confirmDispense')
-export const addPatient = body('consultation/addPatient')
+export const addPatient = body<PatientIntake, IntakeAnswer>('consultation/addPatient')
 export const consultationList = query<OrderListQuery, { data?: Record<string, unknown>[]; total?: number }>('patient_prescription/consultationList')
 export const diagnosislist = field<DiagnosisAnswer>('diagnosis/getList', 'keyword')
 export const medicineusage = getNone<UsageRecord[]>('medicine_usage/index')
@@ -122,13 +124,13 @@ export const deletePrescriptionTemplate = body<TemplateDeleteBody>('doctor_regis
 export const prescriptionlist = query<OrderListQuery, PageList<Record<string, unknown>>>('my_prescription/index')
 export const prescriptionDetail = field<OrderDetailAnswer>('my_prescription/detail', 'id')
 export const saveOrderStatus = body('prescription/saveOrderStatus')
-export const updateShippingAddress = body('prescription/updateShippingAddress')
+export const updateShippingAddress = body<ShippingBody>('prescription/updateShippingAddress')
 export const uploadPrescriptionImage = body<PrescriptionImageBody>('my_prescription/uploadPrescriptionImage')
 export const uploadPrescriptionUserInfo = body<WorkStepBody>('user/uploadPrescriptionUserInfo')
 export const jdshipping = body<PrescriptionIdBody>('jd_shipping/createOrder')
 export const sfcityshipping = body<PrescriptionIdBody>('sf_city_shipping/createOrder')
 export const getLogistics = field<TrackingAnswer>('jd_shipping/getTracking', 'waybill_code')
-export const addressresolution = body('address_resolution/resolve')
+export const addressresolution = body<RecognitionBody, RecognitionAnswer>('address_resolution/resolve')
 export const patient = query<PatientQuery, PageList<PatientSummary>>('patient/index')
 export const patientDetail = field<PatientDetail>('patient/detail', 'id')
 export const getMallCategoryList = getNone('mall/category')
@@ -209,3 +211,13 @@ export interface WxPayAnswer { pay_data?: { timeStamp?: string; nonceStr?: strin
 export interface WorkStepBody { role_type: 'dispenser' | 'decoctioner' | 'packager' | 'shipper'; prescription_id: number | string }
 /** the photos' addresses joined by "," */
 export interface PrescriptionImageBody { prescription_id: number | string; image_url: string }
+
+// ---- Patient entry and delivery addresses ----
+/** the new patient's key data, handed back to the inquiry form */
+export interface IntakeAnswer { id?: number | string; name?: string; age?: number | string; phone?: string }
+export interface RecognitionBody { content: string }
+/** `msg` "ok" when the text was parsed; `mobile` lists the numbers found */
+export interface RecognitionAnswer {
+  msg?: string
+  data?: { name?: string; mobile?: string[]; xzq?: { province?: string; city?: string; district?: string; fullName?: string }; address?: string }
+}

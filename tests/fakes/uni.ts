@@ -163,6 +163,8 @@ export interface FakeUni {
   scans: ({ result: string } | { fail: string })[]
   /** uni.login answer */
   loginAnswer: { code: string } | { fail: string }
+  /** uni.chooseLocation answers, in order; none left = the user dismissed the map */
+  locations: ({ name: string; address: string; latitude: number; longitude: number } | { fail: string })[]
   updateManager: FakeUpdateManager
 
   /** app-wide event channel's subscribers */
@@ -252,6 +254,7 @@ export function createFakeUni(): FakeUni {
     clipboard: [],
     scans: [],
     loginAnswer: { code: 'wx-code' },
+    locations: [],
     updateManager: makeUpdateManager(),
     listeners: new Map(),
     flush: async () => {
@@ -426,6 +429,14 @@ export function createFakeUni(): FakeUni {
       later(() => {
         if ('fail' in a) o.fail?.({ errMsg: a.fail })
         else o.success?.({ code: a.code, errMsg: 'login:ok' })
+        o.complete?.()
+      })
+    },
+    chooseLocation: (o: { success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
+      const next = f.locations.shift() ?? { fail: 'chooseLocation:fail cancel' }
+      later(() => {
+        if ('fail' in next) o.fail?.({ errMsg: next.fail })
+        else o.success?.({ ...next, errMsg: 'chooseLocation:ok' })
         o.complete?.()
       })
     },

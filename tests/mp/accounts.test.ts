@@ -147,12 +147,15 @@ describe('WeChat authorisation screen', () => {
   it('logs in from the phone grant and goes back to the screen that sent the user', async () => {
     mp = await launch({ service: { 'user/third': loginAnswer('tk-38', '授权登录成功'), 'user/index': accounts({ 'tk-38': patient() }) } })
     const sender = await mp.open('subpackage2/patientorder/patientorder', { id: '9' })
-    const screen = await mp.open(AUTH)
+    // the shared card drops the session and sends the patient here itself
+    expect(mp.navigations()).toEqual([{ api: 'navigateTo', url: `/${AUTH}`, delta: undefined }])
+    const screen = await mp.follow()
+    const before = mp.navigations().length
     await screen.tap({ test: 'agreement-line' })
     await screen.trigger('微信一键登录', 'getphonenumber', GRANT)
     await mp.waitFor(() => mp.toasts().length, 'the message')
     await vi.advanceTimersByTimeAsync(999)
-    expect(mp.navigations()).toEqual([])
+    expect(mp.navigations().slice(before)).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
 
     expect(mp.calls('login')).toHaveLength(1)
@@ -162,7 +165,7 @@ describe('WeChat authorisation screen', () => {
     expect(mp.storage('token')).toBe('tk-38')
     expect(mp.storage('userInfo')).toMatchObject({ id: 38 })
     expect(mp.lastToast()).toBe('授权登录成功')
-    expect(mp.navigations()).toEqual([{ api: 'navigateBack', url: undefined, delta: 1 }])
+    expect(mp.navigations().slice(before)).toEqual([{ api: 'navigateBack', url: undefined, delta: 1 }])
     expect(mp.loading).toBe(false)
     expect(await mp.follow()).toBe(sender)
     expect(mp.stack).toEqual([sender])

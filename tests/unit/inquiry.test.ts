@@ -8,8 +8,13 @@ const PATH = 'consultation/confirmDispense'
 const patient = { patient_id: 7, name: '刘小明', age: 36, phone: '13912345678' }
 
 let f: FakeUni
+const signIn = () => {
+  f.storage.set('token', 'tok-38')
+  f.storage.set('userInfo', { id: 38, nickname: '刘患者', openid: 'o-38' })
+}
 beforeEach(() => {
   f = installFakeUni()
+  signIn()
   f.answer('doctor_register/getDoctorInfo', reply.ok({ avatar: '/assets/avatar.png', name: '张仲明' }))
 })
 afterEach(() => {
@@ -129,9 +134,35 @@ describe('确认提交', () => {
     expect(h.form).toMatchObject({ ...patient, symptom: '咳嗽三天', diagnostic_images: 'http://files.test/uploads/a.png' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(f.nav.filter((n) => n.kind === 'reLaunch')).toEqual([])
+    // an ended session is dropped and the login offered; he sends again once signed in anew
+    const ended = !f.storage.has('token')
+    expect(h.loginShow.value).toBe(ended)
+    if (ended) signIn()
 
     f.answer(PATH, reply.ok(null, '提交成功'))
     await h.submit()
     expect(f.sent(PATH)).toHaveLength(2)
+  })
+})
+
+describe('a signed-out patient', () => {
+  it('is offered the login before pictures or the inquiry, and gets the uploader once signed in', async () => {
+    f.storage.delete('token')
+    f.storage.delete('userInfo')
+    const h = await withPatient()
+    expect(h.signedIn.value).toBe(false)
+    await h.submit()
+    expect([h.loginShow.value, f.sent(PATH), f.toasts()]).toEqual([true, [], []])
+    h.closeLogin()
+    h.offerLogin()
+    expect(h.loginShow.value).toBe(true)
+
+    // the popup's login keeps the account through the session
+    const { session } = await import('@/composables/session')
+    f.storage.set('token', 'tok-38')
+    session.keep({ id: 38, openid: 'o-38' })
+    expect(h.signedIn.value).toBe(true)
+    await h.submit()
+    expect(f.sent(PATH)).toHaveLength(1)
   })
 })

@@ -1,9 +1,10 @@
-import { reactive, watch } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { confirmDispense } from '@/utils/api'
 import { call } from '@/utils/call'
 import { $msg } from '@/utils/helpers'
 import { afterToast, nav } from '@/utils/routes'
 import type { UserForm } from '@/pages/index/useHome'
+import { session } from '@/composables/session'
 
 /** "1" = yes (有 / 是), "0" = no (无 / 否). */
 export type YesNo = '0' | '1'
@@ -78,6 +79,17 @@ export function useInquiry(userForm: () => UserForm) {
   const form = reactive<InquiryForm>(emptyInquiry())
   // set from the first tap until the answer has been dealt with (and for good once it succeeded)
   let sending = false
+  // Pictures and the inquiry need an account: a signed-out patient is offered the login first.
+  // the stored token is what a request carries; a login (the popup's included) keeps its account right after it
+  const signedIn = ref(session.signedIn())
+  watch(session.user, () => (signedIn.value = session.signedIn()), { flush: 'sync' })
+  const loginShow = ref(false)
+  const offerLogin = () => {
+    loginShow.value = true
+  }
+  const closeLogin = () => {
+    loginShow.value = false
+  }
 
   // The home screen's data (doctor, chosen patient) wins over the form's; what was typed stays.
   watch(userForm, (src) => Object.assign(form, src), { deep: true, immediate: true })
@@ -92,16 +104,22 @@ export function useInquiry(userForm: () => UserForm) {
     if (sending) return
     if (isEmpty(form.patient_id)) return $msg(NO_PATIENT)
     if (isEmpty(form.symptom)) return $msg(NO_SYMPTOM)
+    if (!session.signedIn()) return offerLogin()
     sending = true
     const r = await call(() => confirmDispense({ ...form }), { loading: true, refusedText: SEND_FAILED })
     if (!r.ok) {
-      // what was typed stays for another try
+      // what was typed stays for another try; a session that has ended is offered anew (after the layer's word)
       sending = false
+      if (r.kind === 'unauthorized') {
+        session.forget()
+        signedIn.value = false
+        offerLogin()
+      }
       return
     }
     $msg(r.msg || '提交成功')
     afterToast(() => nav.relaunch('home'))
   }
 
-  return { form, submit, setAnswer, openPatientEntry }
+  return { form, submit, setAnswer, openPatientEntry, signedIn, loginShow, offerLogin, closeLogin }
 }
