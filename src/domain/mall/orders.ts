@@ -37,15 +37,15 @@ const LIST: Record<string, { label: string; actions: OrderAction[] }> = {
   refunded: { label: '已退款', actions: [] },
 }
 
-/** icon font names: a clock, a bag, a moving parcel (the font has no car), a check and a cross in a circle */
-export type StatusIcon = 'clock' | 'bags' | 'transfer' | 'check-circle' | 'close-circle'
+/** icon font names, drawn in a ring: a clock, a bag, a moving parcel (the font has no car), a check, a cross */
+export type StatusIcon = 'clock' | 'bags' | 'transfer' | 'check' | 'close'
 
 const DETAIL: Record<string, { label: string; hint: string; icon: StatusIcon; actions: OrderAction[] }> = {
   unpaid: { label: '待付款', hint: '订单已提交，请尽快完成支付', icon: 'clock', actions: ['cancel', 'pay'] },
   paid: { label: '待发货', hint: '商家正在准备商品，请耐心等待', icon: 'bags', actions: ['refund', 'remind'] },
   shipped: { label: '待收货', hint: '商品已发出，请注意查收', icon: 'transfer', actions: ['logistics', 'receive'] },
-  completed: { label: '已完成', hint: '订单已完成，感谢您的购买', icon: 'check-circle', actions: ['logistics', 'review'] },
-  cancelled: { label: '已取消', hint: '订单已取消', icon: 'close-circle', actions: [] },
+  completed: { label: '已完成', hint: '订单已完成，感谢您的购买', icon: 'check', actions: ['logistics', 'review'] },
+  cancelled: { label: '已取消', hint: '订单已取消', icon: 'close', actions: [] },
 }
 
 const own = <T>(table: Record<string, T>, code: string): T | undefined => (Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined)
