@@ -93,7 +93,7 @@ export const myprescription = getNone('my_prescription/statistics')
 /** the whole inquiry record as the patient filled it in */
 export const confirmDispense = body<Record<string, unknown>>('consultation/confirmDispense')
 export const addPatient = body('consultation/addPatient')
-export const consultationList = query('patient_prescription/consultationList')
+export const consultationList = query<OrderListQuery, { data?: Record<string, unknown>[]; total?: number }>('patient_prescription/consultationList')
 export const diagnosislist = field<DiagnosisAnswer>('diagnosis/getList', 'keyword')
 export const medicineusage = getNone<UsageRecord[]>('medicine_usage/index')
 export const getConfig = getNone<ConfigAnswer>('prescription_config/getConfig')
@@ -113,21 +113,21 @@ export const create = body<Record<string, unknown>, CreateAnswer>('prescription/
 export const setSecondConfirm = query<PrescriptionIdBody>('prescription/setSecondConfirm')
 export const cancelPay = body<PrescriptionIdBody>('prescription/cancelPay')
 export const h5pay = body('prescription/h5pay')
-export const wxPay = body('wechat_miniprogram_pay/pay')
+export const wxPay = body<WxPayBody, WxPayAnswer>('wechat_miniprogram_pay/pay')
 export const payQrcode = query<PayQrcodeQuery, QrcodeAnswer>('common/generateQrcode')
 export const getPrescriptionTemplateList = query<TemplateQuery, PageList<Record<string, unknown>>>('doctor_register/getPrescriptionTemplateList')
 export const createPrescriptionTemplate = body<TemplateSaveBody>('doctor_register/createPrescriptionTemplate')
 export const updatePrescriptionTemplate = body<TemplateSaveBody & { template_id: number | string }>('doctor_register/updatePrescriptionTemplate')
 export const deletePrescriptionTemplate = body<TemplateDeleteBody>('doctor_register/deletePrescriptionTemplate')
-export const prescriptionlist = query('my_prescription/index')
-export const prescriptionDetail = field<{ prescription: Record<string, unknown>; details: Record<string, unknown>[]; logistics: Record<string, unknown> }>('my_prescription/detail', 'id')
+export const prescriptionlist = query<OrderListQuery, PageList<Record<string, unknown>>>('my_prescription/index')
+export const prescriptionDetail = field<OrderDetailAnswer>('my_prescription/detail', 'id')
 export const saveOrderStatus = body('prescription/saveOrderStatus')
 export const updateShippingAddress = body('prescription/updateShippingAddress')
-export const uploadPrescriptionImage = body('my_prescription/uploadPrescriptionImage')
-export const uploadPrescriptionUserInfo = body('user/uploadPrescriptionUserInfo')
-export const jdshipping = body('jd_shipping/createOrder')
-export const sfcityshipping = body('sf_city_shipping/createOrder')
-export const getLogistics = field('jd_shipping/getTracking', 'waybill_code')
+export const uploadPrescriptionImage = body<PrescriptionImageBody>('my_prescription/uploadPrescriptionImage')
+export const uploadPrescriptionUserInfo = body<WorkStepBody>('user/uploadPrescriptionUserInfo')
+export const jdshipping = body<PrescriptionIdBody>('jd_shipping/createOrder')
+export const sfcityshipping = body<PrescriptionIdBody>('sf_city_shipping/createOrder')
+export const getLogistics = field<TrackingAnswer>('jd_shipping/getTracking', 'waybill_code')
 export const addressresolution = body('address_resolution/resolve')
 export const patient = query<PatientQuery, PageList<PatientSummary>>('patient/index')
 export const patientDetail = field<PatientDetail>('patient/detail', 'id')
@@ -186,3 +186,26 @@ export const sandboxWechatCode = getNone<{ code: string }>('sandbox/wechat/code'
 export const sandboxPhoneGrant = body<{ phone: string }, { encryptedData: string; iv: string }>('sandbox/phone/grant')
 /** Confirms the receipt of a withdrawal's transfer, as WeChat's confirmation page does. */
 export const sandboxTransferConfirm = body<{ package: string }>('sandbox/transfer/confirm')
+/** Confirms a payment by its prepay id, as WeChat Pay's sheet does. */
+export const sandboxPayConfirm = body<{ prepay_id: string }>('sandbox/pay/confirm')
+/** Calls off a pending payment by its prepay id: the order stays unpaid. */
+export const sandboxPayCancel = body<{ prepay_id: string }>('sandbox/pay/cancel')
+
+// ---- Prescription orders ----
+/** `status` '' asks for every status (the patient's list always sends '') */
+export interface OrderListQuery { status: string; page: number }
+export interface OrderDetailAnswer {
+  prescription?: Record<string, unknown>
+  details?: Record<string, unknown>[]
+  logistics?: Record<string, unknown>
+  operators?: Record<string, unknown>[]
+  [extra: string]: unknown
+}
+export interface TrackingAnswer { trace_details?: { operationRemark?: string; operationTime?: string }[] }
+/** `miniprogram_type` "1" unless the scanned link says otherwise */
+export interface WxPayBody { prescription_id: number | string; miniprogram_type: string }
+/** the five fields the platform's payment takes unchanged */
+export interface WxPayAnswer { pay_data?: { timeStamp?: string; nonceStr?: string; package?: string; signType?: string; paySign?: string } }
+export interface WorkStepBody { role_type: 'dispenser' | 'decoctioner' | 'packager' | 'shipper'; prescription_id: number | string }
+/** the photos' addresses joined by "," */
+export interface PrescriptionImageBody { prescription_id: number | string; image_url: string }

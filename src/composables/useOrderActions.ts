@@ -1,0 +1,64 @@
+// The actions on a prescription order that the order lists and details share: have the patient pay
+// (the payment code), cancel, and pay as the doctor.
+import { cancelInventory, cancelPay } from '@/utils/api'
+import { call, oneAtATime } from '@/utils/call'
+import { showToast } from '@/utils/loading'
+import { storage } from '@/utils/storage'
+import { nav } from '@/utils/routes'
+import { usePrescriptionPay } from './usePrescriptionPay'
+
+export const CANCEL_QUESTION = '确定取消当前订单'
+export const CANCELLED = '订单已取消'
+
+/** A dialog titled "提示": true when confirmed, false when dismissed. */
+export function askConfirm(content: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    uni.showModal({
+      title: '提示',
+      content,
+      showCancel: true,
+      success: (res) => resolve(!!res.confirm),
+      fail: () => resolve(false),
+    })
+  })
+}
+
+/** Cancels after the dialog; true when the service cancelled it. Its answer's `msg` is said either way. */
+export async function cancelOrder(id: string | number): Promise<boolean | undefined> {
+  if (!(await askConfirm(CANCEL_QUESTION))) return undefined
+  const r = await call(() => cancelPay({ prescription_id: id }), { loading: true })
+  if (r.ok) showToast(r.msg || CANCELLED)
+  return r.ok
+}
+
+export interface OrderActionsOptions {
+  /** the screen's reload from page 1 */
+  reload: () => unknown
+}
+
+export function useOrderActions(opts: OrderActionsOptions) {
+  const { payPrescription, paying } = usePrescriptionPay()
+
+  /** The payment code for the patient to scan, with the amount it shows. */
+  function setPay(id: string | number, amount: string) {
+    storage.set('total_amount', amount)
+    nav.push('payment', { prescription_id: id })
+  }
+
+  /**
+   * `occupationIds`: stock holds to release as well ("," joined). The service frees the order's own holds
+   * when it cancels, so a list that knows none sends no release.
+   */
+  const cancel = oneAtATime(async (id: string | number, occupationIds?: string) => {
+    const done = await cancelOrder(id)
+    if (!done) return
+    if (occupationIds) void call(() => cancelInventory({ occupation_ids: occupationIds }), { quiet: true })
+    await opts.reload()
+  })
+
+  /** The doctor pays himself; once the service holds it paid the app restarts at home. */
+  const doctorPay = (id: string | number, amount?: string) =>
+    payPrescription({ prescriptionId: id, amount, onPaid: () => nav.relaunch('home') })
+
+  return { setPay, cancel, doctorPay, paying }
+}

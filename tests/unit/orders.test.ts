@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeUni, reply, type FakeUni } from '../fakes/uni'
+import { registerPaySheet } from '@/platform/payment'
+import { payPrescription, PAY_UNCONFIRMED } from '@/composables/usePrescriptionPay'
+import { useOrderList } from '@/pages/my/order/useOrderList'
+import {
+  deliveryLabel, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel, operatorTitle, patientDeliveryLabel,
+  photosOf, readOrderDetail, shipDialogText, stepDialogText, stepPermitted, stepsFor,
+} from '@/domain/orders'
+
+// Prescription orders: the labels, the payment sequence, the shared actions and the doctor's list.
+let f: FakeUni
+const PAY_DATA = { timeStamp: '1700000000', nonceStr: 'abc', package: 'prepay_id=wxPRE1', signType: 'RSA', paySign: 'sig' }
+const order = (id: number, status = 'unpaid', extra: Record<string, unknown> = {}) => ({
+  id, prescription_no: `RX${id}`, status, total_amount: '161.70', prescription_date: '2025-03-07 09:05', patient: { name: `患者${id}` }, ...extra,
+})
+const detailWith = (status: string) => reply.ok({ prescription: order(5, status), details: [], logistics: null, operators: [] })
+
+beforeEach(() => {
+  f = installFakeUni()
+  f.storage.set('token', 'tk')
+  f.stack = ['pages/my/order/order']
+})
+afterEach(() => vi.useRealTimers())
+
+describe('status labels', () => {
+  it.each([
+    ['unpaid', '未支付', '未支付'],
+    [' Paid', '待审方/已支付', '待审方/已支付'],
+    ['REVIEW ', '已审方', '已审方'],
+    ['processing', '煎药中', '煎药中'],
+    ['ready', '已备好', '已备好'],
+    ['packaging', '已打包/已发货', '已打包'],
+    ['shipped', '已发货', '已发货'],
+    ['cancelled', '已取消', '已取消'],
+    ['refunded', '未知状态', '未知状态'],
+    ['', '未知状态', '未知状态'],
+    [undefined, '未知状态', '未知状态'],
+    [3, '未知状态', '未知状态'],
+    ['toString', '未知状态', '未知状态'],
+  ])('%j: doctor %s, patient %s', (status, doctor, patient) => {
+    expect(getStatusText(status)).toBe(doctor)
+    expect(getPatientStatusText(status)).toBe(patient)
+  })
+
+  it('takes a fallback of the caller', () => expect(getStatusText('x', '—')).toBe('—'))
+
+  it.each([
+    [undefined, '未加工'], ['', '未加工'], ['无', '无'], ['honey_pills', '蜜丸'], ['decoction', '汤剂'],
+    ['water_pills', '水丸'], ['paste', '膏方'], ['powder', '低温破壁打粉'], ['granule', '未加工'],
+  ])('processing form %j reads %s', (form, label) => expect(liquidFormLabel(form)).toBe(label))
+
+  it.each([
+    [0, '到店', '自提'], ['1', '快递', '快递'], [2, '患者填写', '快递'], [7, '未知', '快递'], ['', '未知', '快递'],
+  ])('delivery %j: doctor %s, patient %s', (t, doctor, patient) => {
+    expect(deliveryLabel(t)).toBe(doctor)
+    expect(patientDeliveryLabel(t)).toBe(patient)
+  })
+
+  it('formats the creation time in local time', () => {
+    const stamp = new Date(2025, 2, 7, 9, 5, 0).getTime() / 1000
+    expect(formatCreatetime(stamp)).toBe('2025-03-07 09:05:00')
+    expect(formatCreatetime('')).toBe('')
+    expect(formatCreatetime(null)).toBe('')
+  })
+})
+
+describe('the work order rules', () => {
+  it('shows 煎药 only for an order with a processing form', () => {
+    expect(stepsFor('decoction').map((s) => s.name)).toEqual(['抓药', '煎药', '打包', '发货'])
+    expect(stepsFor('').map((s) => s.name)).toEqual(['抓药', '打包', '发货'])
+    expect(stepsFor(undefined).map((s) => s.name)).toEqual(['抓药', '打包', '发货'])
+  })
+
+  it.each([
+    [1, true], ['1', false], [0, false], [undefined, false], [true, false],
+  ])('is_shipper %j permits: %s', (v, want) => expect(stepPermitted({ is_shipper: v }, 'shipper')).toBe(want))
+
+  it('spells the dialogs, the reviewer and the photos', () => {
+    expect(shipDialogText('1')).toBe('是否操作订单为《京东物流》发货 ')
+    expect(shipDialogText('0')).toBe('是否操作订单为《顺丰同城》发货 ')
+    expect(stepDialogText({ name: '煎药' })).toBe('是否操作订单《煎药》')
+    expect(operatorTitle({ operator_name: '孙审方', role_type_text: 'reviewer', operation_time_text: '' })).toBe('孙审方: 审方')
+    expect(operatorTitle({ operator_name: '周药师', role_type_text: '抓药', operation_time_text: '' })).toBe('周药师: 抓药')
+    expect(photosOf('a.png,b.png')).toEqual(['a.png', 'b.png'])
+    expect(photosOf('')).toEqual([])
+  })
+
+  it('copies the cached account over the detail answer', () => {
+    const d = readOrderDetail({ prescription: order(5), nickname: '服务给的名字', details: [{ medicine_name: '当归', quantity: 10 }] }, { nickname: '张仲明', is_shipper: 1 })
+    expect(d).toMatchObject({ nickname: '张仲明', details: [{ medicine_name: '当归', quantity: '10' }], logistics: null, operators: [] })
+    expect(readOrderDetail({ prescription: null })).toBeNull()
+  })
+})
+
+describe('the payment sequence', () => {
+  const onPaid = vi.fn()
+  let sheetAnswers: { ok: boolean; errMsg?: string }[]
+  let off: () => void
+  beforeEach(() => {
+    onPaid.mockReset()
+    sheetAnswers = [{ ok: true }]
+    off = registerPaySheet(async () => (sheetAnswers.shift() as any) ?? { ok: false, errMsg: 'cancel' }, 'pages/my/order/order')
+    f.answer('wechat_miniprogram_pay/pay', reply.ok({ pay_data: PAY_DATA }))
+  })
+  afterEach(() => off())
+
+  it('counts the payment once the service holds the order paid, then leaves after the toast', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    f.answer('my_prescription/detail', detailWith('paid'))
+    const result = payPrescription({ prescriptionId: 5, onPaid })
+    await vi.waitFor(() => expect(f.toasts()).toEqual(['支付成功']))
+    await expect(result).resolves.toBe('paid')
+    expect(f.last('wechat_miniprogram_pay/pay')!.data).toEqual({ prescription_id: 5, miniprogram_type: '1' })
+    expect(onPaid).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(onPaid).toHaveBeenCalledOnce()
+    expect(f.loading).toBeNull()
+  })
+
+  it('does not count a platform success the service has not seen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    f.answer('my_prescription/detail', detailWith('unpaid'))
+    const result = payPrescription({ prescriptionId: 5, onPaid })
+    for (let k = 0; k < 3; k++) {
+      await f.flush()
+      vi.advanceTimersByTime(1000)
+    }
+    await expect(result).resolves.toBe('unconfirmed')
+    expect(f.sent('my_prescription/detail')).toHaveLength(3)
+    expect(f.toasts()).toEqual([PAY_UNCONFIRMED])
+    expect(onPaid).not.toHaveBeenCalled()
+    expect(f.loading).toBeNull()
+  })
+
+  it('reads the status again while the service catches up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    f.answerOnce('my_prescription/detail', detailWith('unpaid'))
+    f.answer('my_prescription/detail', detailWith('paid'))
+    const result = payPrescription({ prescriptionId: 5, onPaid })
+    await f.flush()
+    vi.advanceTimersByTime(1000)
+    await expect(result).resolves.toBe('paid')
+  })
+
+  it.each([
+    ['the service refuses', () => f.answer('wechat_miniprogram_pay/pay', reply.code(0, { msg: '订单已支付' })), 'refused', ['订单已支付']],
+    ['the answer lacks pay_data', () => f.answer('wechat_miniprogram_pay/pay', reply.ok({})), 'refused', ['获取支付信息失败，请稍后重试']],
+    ['the user leaves the pay sheet', () => (sheetAnswers = [{ ok: false, errMsg: 'requestPayment:fail cancel' }]), 'abandoned', []],
+  ])('%s: nothing counts', async (_, arrange, want, toasts) => {
+    arrange()
+    await expect(payPrescription({ prescriptionId: 5, onPaid })).resolves.toBe(want)
+    expect(f.toasts()).toEqual(toasts)
+    expect(f.sent('my_prescription/detail')).toHaveLength(0)
+    expect(f.loading).toBeNull()
+    expect(onPaid).not.toHaveBeenCalled()
+  })
+})
+
+describe("the doctor's order list", () => {
+  const pageOf = (ids: number[], total: number) => reply.ok({ list: ids.map((id) => order(id)), total })
+
+  it('sends the tab status (empty for 全部) and pages on', async () => {
+    f.answer('my_prescription/index', (r) => (r.query.page === '1' ? pageOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 12) : pageOf([11, 12], 12)))
+    const l = useOrderList()
+    await l.refresh()
+    await l.more()
+    expect(f.requests.map((r) => r.url.split('?')[1])).toEqual(['status=&page=1', 'status=&page=2'])
+    expect(l.orders.value).toHaveLength(12)
+    expect(l.listStatus.value).toBe('done')
+    await l.selectTab('paid')
+    expect(f.last('my_prescription/index')!.query).toEqual({ status: 'paid', page: '1' })
+  })
+
+  it('returning reloads what is loaded in place, not appending a page again', async () => {
+    let paid = false
+    f.answer('my_prescription/index', (r) =>
+      r.query.page === '1' ? reply.ok({ list: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) => order(id, id === 1 && paid ? 'paid' : 'unpaid')), total: 12 }) : pageOf([11, 12], 12),
+    )
+    const l = useOrderList()
+    await l.refresh()
+    await l.more()
+    paid = true
+    await l.returned()
+    expect(l.orders.value.map((o) => o.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'])
+    expect(l.orders.value[0].status).toBe('paid')
+    // a failed reload keeps the list as it was
+    f.answerOnce('my_prescription/index', reply.fail())
+    await l.returned()
+    expect(l.orders.value).toHaveLength(12)
+  })
+
+  it('cancels after the dialog, says the answer and reloads page 1; dismissing sends nothing', async () => {
+    f.answer('my_prescription/index', pageOf([1], 1))
+    f.answer('prescription/cancelPay', reply.ok(null, '订单已取消'))
+    const l = useOrderList()
+    await l.refresh()
+    f.modalAnswers.push('cancel')
+    await l.cancel('1')
+    expect(f.sent('prescription/cancelPay')).toHaveLength(0)
+    f.modalAnswers.push('confirm')
+    await l.cancel('1')
+    expect(f.modals.map((m) => [m.title, m.content])).toEqual([['提示', '确定取消当前订单'], ['提示', '确定取消当前订单']])
+    expect(f.last('prescription/cancelPay')!.data).toEqual({ prescription_id: '1' })
+    expect(f.toasts()).toEqual(['订单已取消'])
+    expect(f.sent('my_prescription/index')).toHaveLength(2)
+    // a refusal says the service's reason and reloads nothing
+    f.answer('prescription/cancelPay', reply.code(0, { msg: '订单已支付，无法取消' }))
+    f.modalAnswers.push('confirm')
+    await l.cancel('1')
+    expect(f.toasts().at(-1)).toBe('订单已支付，无法取消')
+    expect(f.sent('my_prescription/index')).toHaveLength(2)
+  })
+
+  it('patient pay stores the amount and opens the payment code; the back arrow follows leftShow', () => {
+    const l = useOrderList()
+    l.setPay('7', '88.00')
+    expect(f.storage.get('total_amount')).toBe('88.00')
+    expect(f.nav.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/index/payment/payment?prescription_id=7' })
+    f.storage.set('leftShow', true)
+    l.back()
+    expect(f.nav.at(-1)).toMatchObject({ kind: 'reLaunch', url: '/pages/my/my' })
+    f.storage.set('leftShow', false)
+    l.back()
+    expect(f.nav.at(-1)).toMatchObject({ kind: 'navigateBack' })
+  })
+
+  it('the doctor pays and the app restarts at home; a second tap meanwhile does nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const off = registerPaySheet(async () => ({ ok: true }), 'pages/my/order/order')
+    f.answer('wechat_miniprogram_pay/pay', reply.ok({ pay_data: PAY_DATA }))
+    f.answer('my_prescription/detail', detailWith('paid'))
+    const l = useOrderList()
+    const first = l.doctorPay('5')
+    void l.doctorPay('5')
+    await first
+    vi.advanceTimersByTime(1000)
+    expect(f.sent('wechat_miniprogram_pay/pay')).toHaveLength(1)
+    expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
+    off()
+  })
+})
