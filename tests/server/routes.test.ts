@@ -175,6 +175,8 @@ const EXPECTED: Record<string, Row> = {
   'GET /geocoder/v1/': { access: 'public' },
   'GET /geocoder/v1': { access: 'public' },
   'GET /geocoder/v1/search': { access: 'public' },
+  // pure text work on the region table; the mall's card may be filled in before signing in
+  'POST /address_resolution/resolve': { access: 'public' },
   'GET /sandbox/wechat/code': { access: 'sandbox' },
   'POST /sandbox/phone/grant': { access: 'sandbox' },
   'GET /sandbox/sms/last': { access: 'sandboxSecret' },

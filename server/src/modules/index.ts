@@ -1,5 +1,6 @@
 import type { Module } from '../context'
 import { accounts } from './accounts'
+import { addresses } from './addresses'
 import { agreements } from './agreements'
 import { consultation } from './consultation'
 import { doctors } from './doctors'
@@ -18,5 +19,5 @@ import { templates } from './templates'
 
 /** In dependency order: tables and demo data of later modules may point at earlier ones. */
 export const modules: Module[] = [
-  accounts, doctors, agreements, files, patients, medicines, fees, prescriptions, templates, prescribing, ocr, consultation, earnings, qrcodes, geocoder, sandbox,
+  accounts, doctors, agreements, files, patients, medicines, fees, prescriptions, templates, prescribing, ocr, consultation, earnings, qrcodes, geocoder, addresses, sandbox,
 ]
