@@ -36,6 +36,15 @@ export interface Config {
   tesseractPath: string
   /** the fee settings the editor asks for by key (yuan; the consultation one in percent), and the service prices with */
   fees: FeeSettings
+  /** the payment records' merchant data; an empty key = a random one kept in the database */
+  pay: PaySettings
+}
+
+export interface PaySettings {
+  merchantKey: string
+  appId: string
+  mchId: string
+  alipayAppId: string
 }
 
 /** The keys `user/getProcessingFee` answers, with their defaults; each is read from the upper-cased key. */
@@ -110,6 +119,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     occupationTtlMinutes: Number(env.OCCUPATION_TTL_MINUTES || 30),
     tesseractPath: env.TESSERACT_PATH || 'tesseract',
     fees: feeSettings(env),
+    pay: {
+      merchantKey: env.PAY_MERCHANT_KEY || '',
+      appId: env.PAY_APP_ID || env.VITE_WX_APP_ID || 'wx0000000000000000',
+      mchId: env.PAY_MCH_ID || env.VITE_WX_MCH_ID || '1900000001',
+      alipayAppId: env.ALIPAY_APP_ID || '2021000000000000',
+    },
     ...overrides,
   }
   config.publicOrigin = config.publicOrigin.trim().replace(/\/+$/, '')

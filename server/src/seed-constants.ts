@@ -149,3 +149,25 @@ export const DEMO_TEMPLATES: DemoTemplate[] = [
   { formula: 'suanzaoren', name: '酸枣仁汤（颗粒）', type: 'medicine_granules', doses: 7, instructions: '开水冲服', usage: '每日2次，每次1袋', notes: '睡前服用' },
   { formula: 'yupingfeng', name: '玉屏风散（颗粒）', type: 'medicine_granules', doses: 14, instructions: '开水冲服', usage: '每日2次，每次1袋' },
 ]
+
+/** The demo shop's orders (fresh orders get random ids; these are fixed for the journeys). */
+export const DEMO_SHOP_ORDERS = {
+  /** the approved doctor's unpaid mall order of two lines */
+  unpaid: 700001,
+  /** the approved doctor's shipped mall order, waiting for the receipt */
+  shipped: 700002,
+  /** the approved doctor's completed mall order */
+  completed: 700003,
+  /** the approved doctor's points exchanges */
+  pointsPaid: 700004,
+  pointsShipped: 700005,
+} as const
+
+/** Points balances the demo score log ends on (the accounts' `score`). */
+export const DEMO_SCORE_LOG: Record<number, [memo: string, score: number, daysAgo: number][]> = {
+  [DEMO.approvedDoctor]: [
+    ['注册赠送积分', 200, 90], ['完成医生备案', 300, 88], ['开具处方奖励', 20, 60], ['开具处方奖励', 20, 45], ['开具处方奖励', 20, 30],
+    ['兑换商品：中药材标本书签 5枚', -40, 21], ['开具处方奖励', 20, 14], ['开具处方奖励', 20, 7], ['兑换商品：艾草香囊', -60, 2], ['开具处方奖励', 20, 1],
+  ],
+  [DEMO.patient]: [['注册赠送积分', 200, 30]],
+}

@@ -2,6 +2,9 @@
 // apart from the route's own declaration, and walked for every demo face, without a session, and for
 // routes that serve a record, for the record's owner and for another account.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { insertOrder } from '../../server/src/modules/mall/tables'
+import { onPaid, startPayment } from '../../server/src/modules/payments'
+import { DEMO_SHOP_ORDERS } from '../../server/src/seed-constants'
 import { DEMO, useApp, type Face, type TestApp } from './support'
 
 type Expect =
@@ -77,6 +80,37 @@ const inquiry = (patient_id: number) => ({
 const transferOf = (b: TestApp, user: number) =>
   (b.ctx.db.prepare("SELECT package_info FROM withdrawals WHERE user_id = ? AND status = 'processing' ORDER BY id LIMIT 1").get(user) as { package_info: string })
     .package_info
+
+// a payment of the asking account, and one of another account
+onPaid('route_test', () => {})
+const paymentOf = (b: TestApp, user: number) => ({
+  prepay_id: startPayment(b.ctx, { userId: user, kind: 'route_test', targetId: user, amount: 100, form: 'miniprogram', subject: '' }).payment.prepay_id,
+})
+const ownPayment: OwnerCase = {
+  as: 'patient',
+  own: async (b) => paymentOf(b, DEMO.patient),
+  others: async (b) => paymentOf(b, DEMO.approvedDoctor),
+  refuse: '支付单不存在或不属于当前账号',
+}
+
+// shop orders: the approved doctor's demo orders, and a paid one of the patient (not open to others)
+const shopOrderOf = (b: TestApp, user: number, type: 'mall' | 'points') =>
+  insertOrder(b.ctx.db, {
+    user_id: user, order_type: type, status: 'paid', total_fen: 100, total_points: 0, shipping_fen: 0, createtime: 1, receiver_name: '王五',
+    receiver_phone: '13912345678', receiver_region: '浙江省/杭州市/西湖区', receiver_address: '文三路1号', receiver_lat: '', receiver_lng: '',
+  }, [{ product_id: 1, name: '样品', image: '', spec_name: '', price_fen: 100, points: 0, quantity: 1 }]).id
+const RECEIVER = { receiver_name: '李四', receiver_phone: '13912345678', receiver_region: '浙江省/杭州市/西湖区', receiver_address: '文三路2号' }
+const ownShopOrder = (key: string, own: (b: TestApp) => Promise<number> | number, extra: Record<string, unknown> = {}, type: 'mall' | 'points' = 'mall'): OwnerCase => ({
+  as: 'approvedDoctor',
+  own: async (b) => ({ [key]: await own(b), ...extra }),
+  others: async (b) => ({ [key]: shopOrderOf(b, DEMO.patient, type), ...extra }),
+  refuse: '订单不存在或无权查看',
+})
+async function freshUnpaid(b: TestApp): Promise<number> {
+  const r = await b.post('mall/buy_now', { ...RECEIVER, product_id: 2, quantity: 1, receiver_address: `文三路${Math.random()}号` }, await b.token('approvedDoctor'))
+  expect(r.body.code, r.body.msg).toBe(1)
+  return r.body.data.order_id
+}
 
 const EXPECTED: Record<string, Row> = {
   'POST /user/login': { access: 'public' },
@@ -172,6 +206,36 @@ const EXPECTED: Record<string, Row> = {
     },
   },
   'POST /common/upload': { access: 'account' },
+  'GET /mall/category': { access: 'public' },
+  'GET /mall/productList': { access: 'public' },
+  'GET /mall/detail': { access: 'public' },
+  'GET /mall/cart_list': { access: 'account' },
+  // the cart's lines are the asking account's own: no id reaches another cart
+  'POST /mall/cart_add': { access: 'account' },
+  'POST /mall/cart_update': { access: 'account' },
+  'POST /mall/cart_delete': { access: 'account' },
+  'POST /mall/cart_remove': { access: 'account' },
+  'POST /mall/cart_clear': { access: 'account' },
+  'POST /mall/buy_now': { access: 'account', idempotent: true },
+  'POST /mall/cart_create_order': { access: 'account', idempotent: true },
+  'GET /mall/order_list': { access: 'account' },
+  // an unpaid shared order is open to whoever holds its id, until one payer takes it
+  'GET /mall/order_detail': { access: 'account', owner: ownShopOrder('id', () => DEMO_SHOP_ORDERS.shipped) },
+  'POST /mall/order_update_address': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.unpaid, RECEIVER) },
+  'POST /mall/wechat_unified_order': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.unpaid) },
+  'POST /mall/alipay_unified_order': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.unpaid) },
+  'POST /mall/wechat_miniprogram_unified_order': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.unpaid) },
+  'POST /mall/patientPay': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.unpaid) },
+  'POST /mall/orderPay': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.unpaid, { order_type: 'mall' }) },
+  'POST /mall/orderCancel': { access: 'account', owner: ownShopOrder('order_id', freshUnpaid, { order_type: 'mall' }) },
+  'POST /mall/orderReceive': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.shipped, { order_type: 'mall' }) },
+  'GET /points/category': { access: 'public' },
+  'GET /points/product_list': { access: 'public' },
+  'GET /points/detail': { access: 'public' },
+  'POST /points/buy': { access: 'account', idempotent: true },
+  'GET /points/order_list': { access: 'account' },
+  'GET /points/order_detail': { access: 'account', owner: ownShopOrder('id', () => DEMO_SHOP_ORDERS.pointsPaid, {}, 'points') },
+  'GET /points/score_log': { access: 'account' },
   'GET /geocoder/v1/': { access: 'public' },
   'GET /geocoder/v1': { access: 'public' },
   'GET /geocoder/v1/search': { access: 'public' },
@@ -183,6 +247,8 @@ const EXPECTED: Record<string, Row> = {
   'POST /sandbox/agreement': { access: 'sandboxSecret' },
   'POST /sandbox/doctor/review': { access: 'sandboxSecret' },
   'POST /sandbox/withdrawal/review': { access: 'sandboxSecret' },
+  'POST /sandbox/pay/confirm': { access: 'account', owner: ownPayment },
+  'POST /sandbox/pay/cancel': { access: 'account', owner: ownPayment },
   'POST /sandbox/transfer/confirm': {
     access: 'account',
     owner: {
