@@ -114,6 +114,8 @@ describe('order list', () => {
     expect(f.sent('mall/orderCancel').map((r) => r.data)).toEqual([{ order_id: '1', order_type: 'mall' }])
     expect(f.toasts()).toEqual(['已取消'])
     expect(f.sent('mall/order_list')).toHaveLength(2)
+    // the reload leaves the toast on screen
+    expect(f.ui.at(-1)).toMatchObject({ kind: 'toast', title: '已取消' })
   })
 
   it('a rejected receipt says "操作失败"; "提醒发货" sends nothing', async () => {

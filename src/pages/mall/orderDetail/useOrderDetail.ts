@@ -13,14 +13,15 @@ export function useOrderDetail() {
   const orderType = ref<OrderType>('mall')
   const order = shallowRef<MallOrder>(readOrder({}))
 
-  async function load() {
+  /** `loading` off after an action: the indicator would take the action's toast away */
+  async function load(loading = true) {
     if (!id.value) return
-    const r = await call(() => (orderType.value === 'points' ? getPointsOrderDetail(id.value) : getMallOrderDetail(id.value)), { loading: true, quiet: true })
+    const r = await call(() => (orderType.value === 'points' ? getPointsOrderDetail(id.value) : getMallOrderDetail(id.value)), { loading, quiet: true })
     if (r.ok) order.value = readOrder(r.data)
     else if (!r.shown) showToast('获取订单详情失败')
   }
 
-  const { act } = useOrderActions({ type: () => orderType.value, reload: load })
+  const { act } = useOrderActions({ type: () => orderType.value, reload: () => load(false) })
 
   function open(query: { id?: unknown; type?: unknown } = {}) {
     id.value = typeof query.id === 'string' || typeof query.id === 'number' ? String(query.id).trim() : ''

@@ -14,9 +14,14 @@ export function useOrderList() {
   const orderType = ref<OrderType>('mall')
   const status = ref('')
 
+  // a reload after an action runs without the indicator, which would take the action's toast away
+  let quietOnce = false
+
   async function fetchPage(page: number): Promise<PageAnswer<MallOrder>> {
     const query = { status: status.value, page, pageSize: ORDER_PAGE_SIZE }
-    const r = await call(() => (orderType.value === 'points' ? getPointsOrderList(query) : getMallOrderList(query)), { loading: true, quiet: true })
+    const loading = !quietOnce
+    quietOnce = false
+    const r = await call(() => (orderType.value === 'points' ? getPointsOrderList(query) : getMallOrderList(query)), { loading, quiet: true })
     if (!r.ok) {
       if (!r.shown) showToast('获取订单失败')
       throw r
@@ -35,7 +40,10 @@ export function useOrderList() {
 
   const { act } = useOrderActions({
     type: () => orderType.value,
-    reload: reset,
+    reload: () => {
+      quietOnce = true
+      return reset()
+    },
     drop: (id) => {
       paging.items.value = paging.items.value.filter((o) => o.id !== id)
     },
