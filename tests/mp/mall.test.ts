@@ -59,8 +59,10 @@ describe('mall main path', () => {
     await screen.waitForText('宁夏枸杞子 250g')
     expect(screen.findAll({ test: 'carousel-image' })).toHaveLength(2)
     await screen.tap({ test: 'add-cart' })
+    await mp.waitFor(() => screen.findAll({ test: 'qty-plus' }).length, 'the quantity sheet')
     await screen.tap({ test: 'qty-plus' })
-    await screen.tap({ test: 'sku-confirm' })
+    // wot's button is a virtual host: the sheet's button is reached by its text
+    await screen.tap(screen.findAll('加入购物车').at(-1)!)
     await mp.waitFor(() => mp.toasts().includes('已加入购物车'), 'the cart toast')
     expect(mp.requests('mall/cart_add')[0].data).toEqual({ product_id: '1', quantity: 2 })
 
@@ -71,7 +73,7 @@ describe('mall main path', () => {
     expect(mp.navigations().at(-1)!.url).toBe('/pages/mall/orderConfirm/orderConfirm')
 
     // a recipient handed on as a full address record
-    ;(globalThis as any).wx.setStorageSync('selectedAddress', JSON.stringify({ name: '李秀英', mobile: '13912345678', region: '浙江省/杭州市/西湖区', detail: '文三路90号', lng: '120.1', lat: '30.2' }))
+    mp.store.set('selectedAddress', JSON.stringify({ name: '李秀英', mobile: '13912345678', region: '浙江省/杭州市/西湖区', detail: '文三路90号', lng: '120.1', lat: '30.2' }))
     screen = await mp.follow()
     expect(screen.find({ test: 'confirm-total' }).textContent).toBe('¥79.80')
     await screen.tap({ test: 'submit-order' })
