@@ -1,6 +1,6 @@
 // Draws the demo shop's product pictures into server/assets/mall/: an illustration of each product
 // (its package shape, colour and label) rendered by Chromium as JPEG, 480 px for the detail carousel
-// and 240 px for the cards, plus one picture per product for its detail text.
+// (a mall product has a second one) and 240 px for the cards, plus one picture per product for its detail text.
 //   node --import tsx scripts/product-pictures.mjs
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -74,6 +74,21 @@ function productSvg(p) {
   </svg>`
 }
 
+/** The carousel's second picture of a mall product: the package on a table, with what it is. */
+function sceneSvg(p) {
+  const h = p.look.hue
+  const esc = (t) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 480 480">
+    <rect width="480" height="480" fill="${hsl(h, 30, 93)}"/>
+    <rect y="330" width="480" height="150" fill="${hsl(30, 35, 62)}"/>
+    <rect y="330" width="480" height="10" fill="${hsl(30, 30, 50)}"/>
+    <circle cx="390" cy="90" r="46" fill="${hsl(h, 50, 80)}"/>
+    <g transform="translate(91 90) scale(.62)">${shape(p.look.shape, h, p.look.label)}</g>
+    <text x="32" y="392" font-size="26" fill="#fff" font-family="Noto Serif CJK SC" font-weight="700">${esc(p.name)}</text>
+    <text x="32" y="430" font-size="18" fill="${hsl(30, 40, 95)}" font-family="Noto Sans CJK SC">${esc(p.description.slice(0, 22))}</text>
+  </svg>`
+}
+
 function detailSvg(p) {
   const h = p.look.hue
   const rows = [p.description, ...p.detail].slice(0, 4).map((t, i) =>
@@ -98,6 +113,7 @@ for (const p of [...MALL_PRODUCTS, ...POINTS_PRODUCTS]) {
   await shoot(productSvg(p), 480, 480, 1, `${p.key}.jpg`, 78)
   await shoot(productSvg(p), 480, 480, 0.5, `${p.key}-s.jpg`, 74)
   await shoot(detailSvg(p), 750, 360, 1, `${p.key}-d.jpg`, 74)
+  if (MALL_PRODUCTS.includes(p)) await shoot(sceneSvg(p), 480, 480, 1, `${p.key}-2.jpg`, 74)
 }
 await browser.close()
-console.log(`${(MALL_PRODUCTS.length + POINTS_PRODUCTS.length) * 3} pictures in ${out}`)
+console.log(`${(MALL_PRODUCTS.length + POINTS_PRODUCTS.length) * 3 + MALL_PRODUCTS.length} pictures in ${out}`)

@@ -229,6 +229,7 @@ const EXPECTED: Record<string, Row> = {
   'POST /mall/orderPay': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.unpaid, { order_type: 'mall' }) },
   'POST /mall/orderCancel': { access: 'account', owner: ownShopOrder('order_id', freshUnpaid, { order_type: 'mall' }) },
   'POST /mall/orderReceive': { access: 'account', owner: ownShopOrder('order_id', () => DEMO_SHOP_ORDERS.shipped, { order_type: 'mall' }) },
+  'POST /sandbox/mall/ship': { access: 'sandboxSecret' },
   'GET /points/category': { access: 'public' },
   'GET /points/product_list': { access: 'public' },
   'GET /points/detail': { access: 'public' },

@@ -120,7 +120,7 @@ export function act(db: DB, action: OrderAction, order: OrderRow) {
   if (v.kind === 'again') return ok(null, v.msg)
   const t = now()
   const moved = db.transaction(() => {
-    const stamp = action === 'cancel' ? { cancel_time: t } : action === 'receive' ? { receive_time: t } : {}
+    const stamp = action === 'cancel' ? { cancel_time: t } : action === 'receive' ? { receive_time: t } : action === 'ship' ? { ship_time: t } : {}
     if (!moveOrder(db, order.id, v.from, v.to, stamp)) return false
     if (action === 'cancel') {
       for (const l of orderLines(db, order.id)) giveBackStock(db, l.product_id, l.quantity)
@@ -159,7 +159,8 @@ function routes(r: Routes, ctx: Ctx): void {
   r.post('/mall/cart_update', { access: access.account, input: lineInput }, setLine)
 
   // Removing lines that are gone already answers as done: the cashier removes ordered lines the order took.
-  const removeInput = { cart_ids: (v: unknown, b: Record<string, unknown>) => idList('购物车商品')(v ?? b.id, b), id: (v: unknown) => v }
+  // The shared order's screen names its line under `id`.
+  const removeInput = { cart_ids: (v: unknown, b: Record<string, unknown>) => idList('购物车商品')(v ?? b.id, b) }
   const remove = ({ who, input }: { who: Who; input: { cart_ids: number[] } }) => {
     removeCartLines(db, who.id, input.cart_ids)
     return ok(null, '已删除')
@@ -228,6 +229,14 @@ function routes(r: Routes, ctx: Ctx): void {
   payRoutes(r, ctx, (who, orderId) => openOrder(db, who, orderId), (who, orderId, type) => orderFor(db, who, orderId, type))
   r.post('/mall/orderCancel', { access: access.account, input: actionInput, owner: own }, ({ record }) => act(db, 'cancel', record))
   r.post('/mall/orderReceive', { access: access.account, input: actionInput, owner: own }, ({ record }) => act(db, 'receive', record))
+
+  // The warehouse's shipping, for trying the receipt: a paid order of either shop goes out.
+  if (ctx.config.sandboxHelpers) {
+    r.post('/sandbox/mall/ship', { access: access.sandboxSecret, input: { order_id: id('订单编号') } }, ({ input }) => {
+      const o = findOrder(db, input.order_id)
+      return o ? act(db, 'ship', o) : refuse('订单不存在')
+    })
+  }
 }
 
 /** A mall order open to the asking account (a shared one too). */

@@ -27,7 +27,7 @@ function seedShop(ctx: Ctx, shop: Shop, categories: string[], products: DemoProd
   const ids = new Map<string, number>()
   products.forEach((p, i) => {
     const r = add.run({
-      shop, category_id: cat.get(p.category)!, name: p.name, images: `${PICTURES}/${p.key}.jpg`, thumb: `${PICTURES}/${p.key}-s.jpg`,
+      shop, category_id: cat.get(p.category)!, name: p.name, images: shop === 'mall' ? `${PICTURES}/${p.key}.jpg,${PICTURES}/${p.key}-2.jpg` : `${PICTURES}/${p.key}.jpg`, thumb: `${PICTURES}/${p.key}-s.jpg`,
       price_fen: fenOf(p.price)!, original_price_fen: p.original ? fenOf(p.original)! : null, points: p.points ?? 0, store_address: p.store ?? '',
       description: p.description, detail: cleanDetail(detailHtml(p)), stock: p.stock, weigh: products.length - i,
     })
