@@ -215,7 +215,8 @@ export interface PrescriptionImageBody { prescription_id: number | string; image
 // ---- Patient entry and delivery addresses ----
 /** the new patient's key data, handed back to the inquiry form */
 export interface IntakeAnswer { id?: number | string; name?: string; age?: number | string; phone?: string }
-export interface RecognitionBody { content: string }
+/** the address form sends the pasted `content`; the mall's forms send it as `address` */
+export type RecognitionBody = { content: string } | { address: string }
 /** `msg` "ok" when the text was parsed; `mobile` lists the numbers found */
 export interface RecognitionAnswer {
   msg?: string

@@ -4,6 +4,8 @@ export interface EventMap {
   patient: { gender: number | string; name: string; age: string; phone: string; diagnosis: string; userid: number | string }
   goodslist: Record<string, any>[]
   tempFilePath: string
+  /** the number of articles in the cart, published when the mall tab shows */
+  cartCount: number
 }
 
 export type EventName = keyof EventMap

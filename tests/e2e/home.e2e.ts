@@ -154,12 +154,17 @@ describe('what the request layer shows', () => {
     const { page, screen, statistics } = await dashboard('expired-token', { code: 500, msg: '', detail: '统计出错' })
     await open(page, 'pages/index/index')
     await expect.poll(() => statistics.calls).toBe(1)
-    // shown again: the second answer's toast is the first thing the user sees
+    expect(await screen.shown()).toEqual([])
+    // shown again: the second answer's toast is the first thing the user sees (the mall tab shows its
+    // own loading meanwhile)
     await tab(page, '商城').click()
     await expectPath(page, 'pages/mall/productList/productList')
+    await expect.poll(() => page.locator('[data-test=product-card]').count()).toBeGreaterThan(0)
+    await expect.poll(() => maskUp(page)).toBe(false)
+    const before = (await screen.shown()).length
     await tab(page, '首页').click()
     await expectToast(page, '统计出错')
-    expect(await screen.shown()).toEqual([{ kind: 'toast', text: '统计出错' }])
+    expect((await screen.shown()).slice(before)).toEqual([{ kind: 'toast', text: '统计出错' }])
   })
 
   describe('a failed account call at the prescribing gate says why and leaves no mask up', () => {

@@ -15,7 +15,7 @@ describe('a screen that fails', () => {
     const out = join(scratch, 'build')
     cpSync(MP_OUT, out, { recursive: true })
     const page = join(out, 'pages/my/points/points.js')
-    writeFileSync(page, readFileSync(page, 'utf8').replace(/return\{a:e\.p\(\{title:"我的积分"\}\)\}/, 'throw new Error("render failed on purpose")'))
+    writeFileSync(page, readFileSync(page, 'utf8').replace(/(\b\w+)\.p\(\{title:"我的积分"\}\)/, '(()=>{throw new Error("render failed on purpose")})()'))
     expect(readFileSync(page, 'utf8')).toContain('on purpose')
     const r = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.mp.config.ts', 'tests/mp/pages.test.ts', '-t', 'logged out pages/my/points/points$'], {
       cwd: resolve(__dirname, '../..'),

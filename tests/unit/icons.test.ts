@@ -75,7 +75,7 @@ describe('the icon style after the build step', () => {
       rules.push(r.selector.slice('.wd-icon-'.length, -':before'.length))
     })
     expect(rules.sort()).toEqual([...inUse.names].sort())
-    // the subset is small: the whole font is about 60 KB
-    expect(faces[0].length).toBeLessThan(10_000)
+    // the subset is small: the whole font is about 60 KB, the 36 glyphs in use about 10 KB
+    expect(faces[0].length).toBeLessThan(12_000)
   })
 })

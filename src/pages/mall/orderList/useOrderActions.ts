@@ -1,0 +1,81 @@
+import { orderCancel, orderPay, orderReceive } from '@/utils/api'
+import { call, oneAtATime } from '@/utils/call'
+import { showToast } from '@/utils/loading'
+import { nav } from '@/utils/routes'
+import { pay } from '@/platform/payment'
+import { isRecord, text } from '@/domain/read'
+import type { MallOrder, OrderAction } from '@/domain/mall/orders'
+import { confirm } from '../confirm'
+
+export type OrderType = 'mall' | 'points'
+
+/**
+ * The actions of an order card and of the detail. `reload` shows the order's new state; `drop` (the list)
+ * takes a card off the screen.
+ */
+export function useOrderActions(opts: { type: () => OrderType; reload: () => unknown; drop?: (id: string) => void }) {
+  const body = (o: MallOrder) => ({ order_id: o.id, order_type: opts.type() })
+
+  const payOrder = oneAtATime(async (o: MallOrder) => {
+    const r = await call(() => orderPay(body(o)), { loading: '支付中...', quiet: true })
+    if (!r.ok) {
+      if (!r.shown) showToast(r.kind === 'refused' && r.msg ? r.msg : '支付失败')
+      return
+    }
+    const params = isRecord(r.data) ? r.data.pay_params : undefined
+    if (!isRecord(params) && typeof params !== 'string') return
+    // handed on as the service gave it; the provider is the record's own
+    const provider = isRecord(params) ? text(params.provider) : 'alipay'
+    const done = await pay(provider, params, { amount: o.total_amount })
+    if (done.ok) {
+      showToast('支付成功', 'success')
+      await opts.reload()
+    } else showToast('支付取消')
+  })
+
+  async function confirmed(question: string, op: () => ReturnType<typeof orderCancel>, success: string) {
+    if (!(await confirm(question))) return
+    const r = await call(op, { quiet: true })
+    if (r.ok) {
+      showToast(success, 'success')
+      await opts.reload()
+      return
+    }
+    if (!r.shown) showToast(r.kind === 'refused' && r.msg ? r.msg : '操作失败')
+    // a refusal may mean the order moved on: show where it stands
+    if (r.kind === 'refused') await opts.reload()
+  }
+
+  const cancel = oneAtATime((o: MallOrder) => confirmed('确定取消该订单吗？', () => orderCancel(body(o)), '已取消'))
+  const receive = oneAtATime((o: MallOrder) => confirmed('确认已收到商品吗？', () => orderReceive(body(o)), '确认成功'))
+
+  async function remove(o: MallOrder) {
+    if (!(await confirm('确定删除该订单吗？'))) return
+    showToast('已删除', 'success')
+    opts.drop?.(o.id)
+  }
+
+  function act(action: OrderAction, o: MallOrder) {
+    switch (action) {
+      case 'pay':
+        return payOrder(o)
+      case 'cancel':
+        return cancel(o)
+      case 'receive':
+        return receive(o)
+      case 'remind':
+        return showToast('已提醒商家发货')
+      case 'delete':
+        return remove(o)
+      case 'rebuy':
+        return nav.switchTab('home')
+      case 'detail':
+        return nav.push('mallOrderDetail', { id: o.id, type: opts.type() })
+      default:
+        // the refund, logistics and review screens are not part of this app; their buttons are not offered
+        return undefined
+    }
+  }
+
+  return { act }
+}
