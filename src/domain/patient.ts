@@ -62,8 +62,8 @@ export const isMale = (gender: unknown): boolean => gender === 'male'
 
 export const genderLabel = (gender: unknown): '男' | '女' => (isMale(gender) ? '男' : '女')
 
-/** Which of the two local pictures a patient gets. */
-export const genderPicture = (gender: unknown): string => (isMale(gender) ? '/static/patient/male.png' : '/static/patient/female.png')
+/** Which of the two pictures a patient gets: a remote asset's file name (`asset()` makes its address). */
+export const genderPicture = (gender: unknown): string => (isMale(gender) ? 'patient-male.png' : 'patient-female.png')
 
 /** A time stamp as local "YYYY-MM-DD HH:mm:ss"; ten digits or fewer are seconds, more are milliseconds. */
 export function formatTime(stamp: number | string | null | undefined): string {

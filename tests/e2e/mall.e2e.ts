@@ -116,7 +116,7 @@ describe('商城', () => {
     await page.locator('[data-test=success-orders]').click()
     await expectPath(page, 'pages/mall/orderList/orderList')
     const card = page.locator('[data-test=order-card]', { hasText: order.order_no })
-    await expect.poll(() => card.locator('[data-test=order-status]').innerText()).toBe('已支付')
+    await expect.poll(() => card.locator('[data-test=order-status]').innerText()).toBe('待发货')
     await context.close()
   })
 
@@ -228,7 +228,9 @@ describe('商城', () => {
     await expect.poll(() => unpaid.count()).toBe(1)
 
     const shipped = page.locator('[data-test=order-card]', { hasText: noOf(DEMO_SHOP_ORDERS.shipped) })
-    expect(await shipped.locator('[data-test=order-status]').innerText()).toBe('未知状态')
+    // the list names a shipped order by its own code, with its receipt button
+    expect(await shipped.locator('[data-test=order-status]').innerText()).toBe('待收货')
+    expect(await shipped.locator('[data-test=order-action]').allInnerTexts()).toEqual(['确认收货'])
     await shipped.click()
     await expectPath(page, 'pages/mall/orderDetail/orderDetail')
     await expect.poll(() => page.locator('[data-test=detail-status]').innerText()).toContain('待收货')

@@ -75,7 +75,7 @@ describe('我的患者', () => {
     // rows: gender picture, "name 男|女 age岁", phone, creation time
     const first = rows(page).first()
     expect(await first.innerText()).toMatch(/^\S+ [男女] \d+岁\s+1\d{10}\s+创建时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    await expect.poll(() => first.locator('img').getAttribute('src')).toMatch(/static\/patient\/(male|female)\.png$/)
+    await expect.poll(() => first.locator('img').getAttribute('src')).toMatch(/\/assets\/patient-(male|female)\.png$/)
 
     await scrollToEnd(page)
     await expect.poll(() => rowCount(page)).toBe(20)
@@ -93,11 +93,11 @@ describe('我的患者', () => {
     expect(asked.asked.length).toBe(Math.ceil(total / 10))
 
     // search on every change of the text; clearing lists everybody again
-    const input = page.locator('.wd-search input')
+    const input = page.locator('[data-test=search-box] input')
     await input.fill('欧阳')
     await expect.poll(async () => (await rows(page).allInnerTexts()).map((t) => t.split(' ')[0]).sort()).toEqual(['欧阳丽', '欧阳明'])
     expect(asked.asked.at(-1)).toEqual({ page: '1', keyword: '欧阳' })
-    await page.locator('.wd-search__clear').click()
+    await page.locator('[data-test=search-clear]').click()
     await expect.poll(() => rowCount(page)).toBe(10)
     expect(asked.asked.at(-1)).toEqual({ page: '1', keyword: '' })
 
@@ -116,7 +116,7 @@ describe('我的患者', () => {
   it('opens a patient with the prescriptions written for them', async () => {
     const { page, context } = await phone(browser, await session(DEMO.approvedDoctor))
     await open(page, 'pages/my/patient/patient')
-    await page.locator('.wd-search input').fill('李秀英')
+    await page.locator('[data-test=search-box] input').fill('李秀英')
     await expect.poll(() => rowCount(page)).toBe(1)
     await rows(page).first().click()
     await page.waitForURL(new RegExp(`patientdetails\\?id=${patientId('李秀英')}`))

@@ -104,7 +104,7 @@ describe('在线开方', () => {
 
     await page.locator('[data-test=choose-patient]').click()
     await page.waitForURL(/pages\/my\/patient\/patient\?value=1/)
-    await page.locator('.wd-search input').fill(DEMO_RICH_PATIENT)
+    await page.locator('[data-test=search-box] input').fill(DEMO_RICH_PATIENT)
     await expect.poll(() => page.locator('[data-test=patient-row]').count()).toBe(1)
     await page.locator('[data-test=patient-row]').click()
     await expectPath(page, EDITOR)

@@ -45,7 +45,7 @@ describe('mini-program build check', () => {
     ['a broken style block', (o) => appendFileSync(join(o, 'pages/my/my.wxss'), '\n.broken{color:red'), /^wcsc: pages\/my\/my\.wxss\(\d+:\d+\): unexpected/],
     ['a missing component', (o) => unlinkSync(join(o, 'components/brand-mark/brand-mark.js')), /^[\w/-]+\.json: component <brand-mark> at (\.\.\/)+components\/brand-mark\/brand-mark is missing \(components\/brand-mark\/brand-mark\.js\)$/],
     ['a component path with a typo', (o) => edit(join(o, 'pages/my/my.json'), (t) => t.replace('components/user-my/user-my', 'components/usermy/user-my')), /^pages\/my\/my\.json: component <user-my> at \.\.\/\.\.\/components\/usermy\/user-my is missing/],
-    ['a missing picture named in js', (o) => unlinkSync(join(o, 'static/patient/male.png')), /^domain\/patient\.js names the picture \/static\/patient\/male\.png, which is not in the build$/],
+    ['a missing picture named in js', (o) => unlinkSync(join(o, 'static/mall/cart-empty.svg')), /^common\/assets\.js names the picture \/static\/mall\/cart-empty\.svg, which is not in the build$/],
     ['a missing picture named in wxml', (o) => appendFileSync(join(o, 'pages/my/my.wxml'), '<image src="/static/banner/none.png"/>'), /^pages\/my\/my\.wxml names the picture \/static\/banner\/none\.png, which is not in the build$/],
     ['a missing tab icon', (o) => unlinkSync(join(o, 'static/tabbar/cart.png')), /^tab "购物车": iconPath static\/tabbar\/cart\.png is not in the build$/],
     ['the framework fetch of the shadow picture', (o) => appendFileSync(join(o, 'common/vendor.js'), SHADOW_PRELOAD), /^third-party host cdn1\.dcloud\.net\.cn in common\/vendor\.js, spelt with String\.fromCharCode: only the service/],

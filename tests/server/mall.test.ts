@@ -80,6 +80,10 @@ describe('the cart', () => {
     await b.post('mall/cart_add', { product_id: a, quantity: 3 }, doctor)
     const lines = (await b.get('mall/cart_list', {}, doctor)).body.data
     expect(lines.map((l: { id: number; quantity: number; price: string }) => [l.id, l.quantity, l.price])).toEqual([[c, 2, '26.00'], [a, 3, '39.90']])
+    // the product page adds to what the line holds
+    await b.post('mall/cart_add', { product_id: c, quantity: 2, add: 1 }, doctor)
+    expect((await b.get('mall/cart_list', {}, doctor)).body.data.find((l: { id: number }) => l.id === c).quantity).toBe(4)
+    await b.post('mall/cart_add', { product_id: c, quantity: 2 }, doctor)
     expect((await b.get('mall/cart_list', {}, patient)).body.data).toEqual([])
     // the patient's removal reaches only the patient's cart
     await b.post('mall/cart_delete', { cart_ids: `${a},${c}` }, patient)
@@ -229,6 +233,10 @@ describe('order status rules', () => {
     expect((await b.post('mall/orderPay', { order_id: id, order_type: 'mall' }, doctor)).body).toMatchObject({ code: 0, msg: '订单已取消，不能支付' })
 
     const receive = (order_id: number) => b.post('mall/orderReceive', { order_id, order_type: 'mall' }, doctor)
+    // the list shows a shipped order by the list's code, the detail by the stored one
+    const shippedIn = async (path: string, q: Record<string, string | number>) => (await b.get(path, q, doctor)).body.data
+    expect((await shippedIn('mall/order_list', { page: 1, pageSize: 10, status: 'to_receive' })).list.map((o: { status: string }) => o.status)).toEqual(['to_receive'])
+    expect((await shippedIn('mall/order_detail', { id: DEMO_SHOP_ORDERS.shipped })).status).toBe('shipped')
     expect((await receive(DEMO_SHOP_ORDERS.completed)).body).toMatchObject({ code: 1, msg: '订单已确认收货' })
     expect((await receive(DEMO_SHOP_ORDERS.shipped)).body).toMatchObject({ code: 1, msg: '已确认收货' })
     expect(statusOf(b, DEMO_SHOP_ORDERS.shipped)).toBe('completed')

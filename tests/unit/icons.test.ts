@@ -46,8 +46,9 @@ describe('the icons of the client', () => {
   })
 
   it('keeps the icons the wot components in use draw themselves', () => {
-    // the search field's glass and clear button, the cell's arrow, the list's retry, the popup's close
-    for (const n of ['search', 'error-fill', 'arrow-right', 'refresh', 'add']) expect(inUse.names).toContain(n)
+    // the popup's close is wot's own "add" turned; the search field's glass, the rows' arrow and the list's
+    // retry are named by our own components
+    for (const n of ['add', 'search', 'close', 'arrow-right', 'refresh']) expect(inUse.names).toContain(n)
   })
 })
 

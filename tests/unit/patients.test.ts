@@ -211,11 +211,11 @@ describe('usePatientDetail', () => {
 
 describe('patient display rules', () => {
   it.each([
-    ['male', '男', '/static/patient/male.png'],
-    ['female', '女', '/static/patient/female.png'],
-    ['', '女', '/static/patient/female.png'],
-    ['unknown', '女', '/static/patient/female.png'],
-    [undefined, '女', '/static/patient/female.png'],
+    ['male', '男', 'patient-male.png'],
+    ['female', '女', 'patient-female.png'],
+    ['', '女', 'patient-female.png'],
+    ['unknown', '女', 'patient-female.png'],
+    [undefined, '女', 'patient-female.png'],
   ])('gender %j reads %s with %s', (g, label, pic) => {
     expect(genderLabel(g)).toBe(label)
     expect(genderPicture(g)).toBe(pic)

@@ -166,7 +166,7 @@ describe('product detail', () => {
     d.confirmSheet()
     d.confirmSheet()
     await f.flush()
-    expect(f.sent('mall/cart_add').map((r) => r.data)).toEqual([{ product_id: '5', quantity: 2 }])
+    expect(f.sent('mall/cart_add').map((r) => r.data)).toEqual([{ product_id: '5', quantity: 2, add: 1 }])
     expect(d.skuOpen.value).toBe(false)
     expect(f.toasts()).toEqual(['已加入购物车'])
   })

@@ -12,7 +12,7 @@ import { cancelPendingOf } from '../payments'
 import { MALL_ORDER, payRoutes } from './pay'
 import { judge, type OrderAction } from './status'
 import {
-  cartLine, cartOf, categoriesOf, clearCart, findOrder, findProduct, giveBackStock, insertOrder, migrate, moveOrder, orderLines, orderPage,
+  cartLine, cartOf, categoriesOf, clearCart, findOrder, findProduct, giveBackStock, insertOrder, migrate, moveOrder, LIST_STATUS, orderLines, orderPage,
   productPage, removeCartLines, setCartQuantity, setReceiver, SHOPS, takeAsPayer, takeStock, type NewLine, type OrderRow, type ProductRow, type Shop,
 } from './tables'
 
@@ -143,18 +143,21 @@ function routes(r: Routes, ctx: Ctx): void {
 
   r.get('/mall/cart_list', { access: access.account, input: {} }, ({ who }) => ok(cartOf(db, who.id).map((l) => cartRecord(ctx, l)), ''))
 
-  // Sets the line's quantity (the cart sends the new total): a second tap of a product's "加入购物车"
-  // leaves the same quantity, never twice as many.
-  const setLine = ({ who, input }: { who: Who; input: { product_id: number; quantity: number } }) => {
+  // The cart sends a line's new total; the product page sends how many to add, marked `add` (one route
+  // serves both, and a total taken as an addition would grow the line with every tap of plus).
+  const setLine = ({ who, input }: { who: Who; input: { product_id: number; quantity: number; add: number } }) => {
     const p = findProduct(db, 'mall', input.product_id)
     if (!p || !p.on_sale) return refuse('商品不存在或已下架')
-    if (input.quantity > p.stock && input.quantity > (cartLine(db, who.id, p.id)?.quantity ?? 0)) {
+    const held = cartLine(db, who.id, p.id)?.quantity ?? 0
+    const total = input.add ? held + input.quantity : input.quantity
+    if (total > 999) return refuse(`购物车中该商品最多999件，已有${held}件`)
+    if (total > p.stock && total > held) {
       return refuse(p.stock > 0 ? `库存不足，仅剩${p.stock}件` : '商品已售罄')
     }
-    setCartQuantity(db, who.id, p.id, input.quantity)
+    setCartQuantity(db, who.id, p.id, total)
     return ok(null, '已加入购物车')
   }
-  const lineInput = { product_id: id('商品编号'), quantity: quantity() }
+  const lineInput = { product_id: id('商品编号'), quantity: quantity(), add: int('加入方式', { min: 0, max: 1, fallback: 0 }) }
   r.post('/mall/cart_add', { access: access.account, input: lineInput }, setLine)
   r.post('/mall/cart_update', { access: access.account, input: lineInput }, setLine)
 
@@ -274,7 +277,9 @@ export function orderRoutes(r: Routes, ctx: Ctx, shop: Shop, paths: { list: stri
     { access: access.account, input: { page: page(), pageSize: limit(10, 50), status: text('订单状态', { max: 20 }) } },
     ({ who, input }) => {
       const res = orderPage(db, who.id, shop, input.status, input.pageSize, (input.page - 1) * input.pageSize)
-      return ok({ list: res.list.map((o) => orderRecord(ctx, o, orderLines(db, o.id))), total: res.total }, '')
+      // the list names paid and shipped orders by its own codes, the detail by the stored ones
+      const list = res.list.map((o) => ({ ...orderRecord(ctx, o, orderLines(db, o.id)), status: LIST_STATUS[o.status] ?? o.status }))
+      return ok({ list, total: res.total }, '')
     },
   )
 

@@ -276,6 +276,9 @@ const FILTER: Record<string, OrderStatus[]> = {
   to_receive: ['shipped'],
 }
 
+/** The codes the order list shows paid and shipped orders by ("待发货", "待收货" with their actions). */
+export const LIST_STATUS: Partial<Record<OrderStatus, string>> = { paid: 'to_ship', shipped: 'to_receive' }
+
 /** A page of the orders the account placed or took to pay, newest first; an empty filter lists all. */
 export function orderPage(db: DB, userId: number, type: Shop, filter: string, limit: number, offset: number) {
   const statuses = filter ? (FILTER[filter] ?? [filter]) : []

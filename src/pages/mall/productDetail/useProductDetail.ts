@@ -68,7 +68,7 @@ export function useProductDetail() {
 
   const addToCart = oneAtATime(async () => {
     if (!product.value.id) return showToast('商品信息有误')
-    const r = await call(() => cartAdd({ product_id: product.value.id, quantity: quantity.value }), { loading: '添加中...', quiet: true })
+    const r = await call(() => cartAdd({ product_id: product.value.id, quantity: quantity.value, add: 1 }), { loading: '添加中...', quiet: true })
     if (r.ok) {
       skuOpen.value = false
       showToast('已加入购物车', 'success')
