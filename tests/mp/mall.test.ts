@@ -64,7 +64,7 @@ describe('mall main path', () => {
     // wot's button is a virtual host: the sheet's button is reached by its text
     await screen.tap(screen.findAll('加入购物车').at(-1)!)
     await mp.waitFor(() => mp.toasts().includes('已加入购物车'), 'the cart toast')
-    expect(mp.requests('mall/cart_add')[0].data).toEqual({ product_id: '1', quantity: 2 })
+    expect(mp.requests('mall/cart_add')[0].data).toEqual({ product_id: '1', quantity: 2, add: 1 })
 
     screen = await mp.open('pages/mall/cart/cart')
     await mp.waitFor(() => screen.findAll({ test: 'cart-line' }).length === 1, 'the cart line')
