@@ -1,6 +1,7 @@
 // Browser journeys: makes sure the machine's Chromium is there, then runs them.
 import { execSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { ensureDebianPackages } from './lib/debian.mjs'
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
@@ -15,20 +16,13 @@ function findChromium() {
   return ''
 }
 
-const INSTALL = 'apt-get update && apt-get install -y chromium fonts-noto-cjk'
-if (!findChromium()) {
-  if (process.getuid?.() === 0) {
-    console.log(`Chromium not found; installing Debian's chromium and fonts-noto-cjk`)
-    const r = spawnSync('bash', ['-c', `DEBIAN_FRONTEND=noninteractive ${INSTALL}`], { stdio: 'inherit' })
-    if (r.status !== 0 || !findChromium()) {
-      console.error('Installing Chromium failed')
-      process.exit(1)
-    }
-  } else {
-    console.error(`Chromium not found. Install it with:\n  sudo ${INSTALL}\nor point CHROMIUM_PATH at a Chromium binary.`)
-    process.exit(1)
-  }
-}
+const found = ensureDebianPackages({
+  what: 'Chromium',
+  packages: ['chromium', 'fonts-noto-cjk'],
+  present: () => !!findChromium(),
+  hint: '\nor point CHROMIUM_PATH at a Chromium binary.',
+})
+if (!found) process.exit(1)
 
 const args = ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]
 const r = spawnSync('npx', args, { stdio: 'inherit' })

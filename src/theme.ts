@@ -3,4 +3,6 @@
 export const themeColors = {
   /** $text-inverse */
   textInverse: '#ffffff',
+  /** $brand */
+  brand: '#2f8f6b',
 } as const

@@ -31,6 +31,13 @@ export function sql(db: DB, text: string): Statement {
   return st
 }
 
+/** One page of a list: the count over `args`, and the rows of the page (the list query ends in LIMIT ? OFFSET ?). */
+export function pageOf<T>(db: DB, countSql: string, listSql: string, args: unknown[], limit: number, offset: number): { list: T[]; total: number } {
+  const total = (sql(db, countSql).get(...args) as { n: number }).n
+  if (offset >= total) return { list: [], total }
+  return { list: sql(db, listSql).all(...args, limit, offset) as T[], total }
+}
+
 export function getMeta(db: DB, key: string): string | undefined {
   const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value

@@ -1,4 +1,5 @@
 // Demo ids and the demo facts that several modules' seeds and the tests share.
+import type { FormulaKey } from './modules/medicines/formulas'
 
 export const DEMO_AVATAR = '/assets/avatar.png'
 
@@ -11,6 +12,13 @@ export const DEMO = {
   rejectedDoctor: 37,
   patient: 38,
   staff: 39,
+} as const
+
+/** Further doctors the salesperson invited (beside 34 and 36): logins with the demo password too. */
+export const DEMO_INVITED = {
+  approvedDoctor: { id: 40, mobile: '13800000011' },
+  newDoctor: { id: 41, mobile: '13800000012' },
+  pendingDoctor: { id: 42, mobile: '13800000013' },
 } as const
 
 export const DEMO_MOBILE: Record<keyof typeof DEMO, string> = {
@@ -28,8 +36,11 @@ export interface DemoAccount {
   mobile: string
   nickname: string
   flags?: Partial<Record<'is_salesperson' | 'is_dispenser' | 'is_decoctioner' | 'is_packager' | 'is_shipper', number>>
+  /** the balance the earnings history of the demo data ends on */
   money?: string
   score?: number
+  /** the inviting account */
+  pid?: number
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
@@ -40,6 +51,9 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { id: DEMO.rejectedDoctor, mobile: DEMO_MOBILE.rejectedDoctor, nickname: '赵驳回' },
   { id: DEMO.patient, mobile: DEMO_MOBILE.patient, nickname: '刘患者', score: 200 },
   { id: DEMO.staff, mobile: DEMO_MOBILE.staff, nickname: '周药师', flags: { is_dispenser: 1, is_decoctioner: 1, is_packager: 1, is_shipper: 1 } },
+  { ...DEMO_INVITED.approvedDoctor, nickname: '周济民', pid: DEMO.salesperson },
+  { ...DEMO_INVITED.newDoctor, nickname: '吴百合', pid: DEMO.salesperson },
+  { ...DEMO_INVITED.pendingDoctor, nickname: '郑青蒿', pid: DEMO.salesperson },
 ]
 
 export interface DemoDoctor {
@@ -49,6 +63,10 @@ export interface DemoDoctor {
   hospital_name: string
   can_prescribe?: number
   reject_reason?: string
+  /** the account that invited the doctor */
+  referrer_user_id?: number
+  /** the filing's mobile number */
+  phone?: string
   hospital_traditional_ratio?: string
   hospital_granule_ratio?: string
 }
@@ -56,11 +74,23 @@ export interface DemoDoctor {
 const INTERNET_HOSPITAL = '栎沐互联网医院'
 
 export const DEMO_DOCTORS: DemoDoctor[] = [
-  { user_id: DEMO.approvedDoctor, doctor_status: 'approved', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, can_prescribe: 1, hospital_traditional_ratio: '1.2', hospital_granule_ratio: '1.5' },
+  {
+    user_id: DEMO.approvedDoctor, doctor_status: 'approved', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, can_prescribe: 1,
+    hospital_traditional_ratio: '1.2', hospital_granule_ratio: '1.5', referrer_user_id: DEMO.salesperson,
+  },
   { user_id: DEMO.otherHospitalDoctor, doctor_status: 'approved', hospital_type: 'entity', hospital_name: '城南中医诊所', can_prescribe: 0 },
-  { user_id: DEMO.pendingDoctor, doctor_status: 'pending', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL },
+  { user_id: DEMO.pendingDoctor, doctor_status: 'pending', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, referrer_user_id: DEMO.salesperson },
   { user_id: DEMO.rejectedDoctor, doctor_status: 'rejected', hospital_type: 'internet', hospital_name: INTERNET_HOSPITAL, reject_reason: '执业证书照片不清晰，请重新上传' },
+  {
+    user_id: DEMO_INVITED.approvedDoctor.id, doctor_status: 'approved', hospital_type: 'internet', hospital_name: '主治中医师', can_prescribe: 1,
+    referrer_user_id: DEMO.salesperson, phone: '13900000011',
+  },
+  { user_id: DEMO_INVITED.newDoctor.id, doctor_status: 'approved', hospital_type: 'internet', hospital_name: '中医师', can_prescribe: 1, referrer_user_id: DEMO.salesperson },
+  { user_id: DEMO_INVITED.pendingDoctor.id, doctor_status: 'pending', hospital_type: 'internet', hospital_name: '中医师', referrer_user_id: DEMO.salesperson },
 ]
+
+/** Professional titles a filing chooses from. */
+export const DOCTOR_TITLES = ['主任中医师', '副主任中医师', '主治中医师', '中医师', '中医士']
 
 /** The approved doctor's patient with the long prescription history. */
 export const DEMO_RICH_PATIENT = '李秀英'
@@ -80,4 +110,42 @@ export const DEMO_PATIENTS_APPROVED: [string, string, number, string][] = [
 /** Demo patients of the other-hospital doctor. */
 export const DEMO_PATIENTS_OTHER: [string, string, number, string][] = [
   ['韩梅', 'female', 36, '脾胃不和'], ['冯刚', 'male', 45, '风热感冒'], ['曹琳', 'female', 52, '气虚乏力'], ['彭飞', 'male', 40, '肝火上炎'],
+]
+
+/** A demo template, written from one of the demo formulas. */
+export interface DemoTemplate {
+  formula: FormulaKey
+  name: string
+  type: 'herbal_pieces' | 'medicine_granules'
+  doses: number
+  instructions: string
+  usage: string
+  notes?: string
+  processing?: { liquid_form: string; unit?: string }
+}
+
+/** A herb no longer dispensed: in the catalogue for old templates, never found by search. */
+export const DEMO_RETIRED_HERB = '穿山甲'
+
+/** The approved doctor's templates in list order, newest first (ids 1 to 12 on a fresh database). */
+export const DEMO_TEMPLATES: DemoTemplate[] = [
+  { formula: 'sijunzi', name: '四君子汤', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，分2次温服', notes: '忌生冷' },
+  { formula: 'xiaoyao', name: '逍遥散', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，早晚分服', notes: '忌辛辣油腻' },
+  // holds the retired herb: loading it builds one line fewer than it lists
+  { formula: 'tongjing', name: '通经活络方', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，分2次温服' },
+  { formula: 'buzhong', name: '补中益气汤（颗粒）', type: 'medicine_granules', doses: 14, instructions: '开水冲服', usage: '每日2次，每次1袋', notes: '饭后半小时服用' },
+  {
+    formula: 'liuwei', name: '六味地黄丸（水丸）', type: 'herbal_pieces', doses: 10, instructions: '温水送服', usage: '每日2次，每次6克',
+    processing: { liquid_form: 'water_pills', unit: '6克' },
+  },
+  { formula: 'guipi', name: '归脾汤', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，分2次温服', notes: '睡前服用' },
+  { formula: 'erchen', name: '二陈汤', type: 'herbal_pieces', doses: 7, instructions: '水煎服', usage: '每日1剂，分2次温服' },
+  { formula: 'guizhi', name: '桂枝汤', type: 'herbal_pieces', doses: 3, instructions: '水煎服', usage: '每日1剂，分3次温服', notes: '服后啜热粥，温覆取微汗' },
+  { formula: 'yinqiao', name: '银翘散', type: 'herbal_pieces', doses: 5, instructions: '水煎服', usage: '每日1剂，分3次温服' },
+  {
+    formula: 'xuefu', name: '血府逐瘀汤（代煎）', type: 'herbal_pieces', doses: 7, instructions: '温水送服', usage: '每日2次，每次1袋',
+    processing: { liquid_form: 'decoction' },
+  },
+  { formula: 'suanzaoren', name: '酸枣仁汤（颗粒）', type: 'medicine_granules', doses: 7, instructions: '开水冲服', usage: '每日2次，每次1袋', notes: '睡前服用' },
+  { formula: 'yupingfeng', name: '玉屏风散（颗粒）', type: 'medicine_granules', doses: 14, instructions: '开水冲服', usage: '每日2次，每次1袋' },
 ]

@@ -2,6 +2,10 @@ import { get, post, type Params } from './request'
 import type { ApiResponse, PageList, UserInfo } from './types'
 import type { PatientDetail, PatientSummary } from '@/domain/patient'
 import type { ThirdBody } from '@/domain/account'
+import type { FilingRecord } from '@/domain/filing'
+import type { CommissionEntry, RevenueSummary, WithdrawalRecord } from '@/domain/earnings'
+import type { PerformanceRow, PerformanceSummary } from '@/domain/performance'
+import type { TemplateSaveBody } from '@/domain/prescription/templates'
 
 // The service's operations: the wire. The only place that knows paths; each function says how its argument
 // travels and what its answer's `data` holds. Each resolves with the raw envelope, as the request layer
@@ -29,6 +33,41 @@ export interface SendBody { mobile: string; event: '' | 'resetpwd' }
 export interface AgreementAnswer { doctor_agreement?: string; privacy_agreement?: string }
 export interface StatisticsAnswer { summary: { today_prescriptions?: number; total_prescriptions?: number } }
 export interface PatientQuery { page: number; keyword?: string; limit?: number }
+/** a fee setting by its key: the consultation percentage, a processing method's per-unit fee */
+export interface ProcessingFeeQuery { key: string }
+export interface ProcessingFeeAnswer { processing_fee?: number | string }
+export interface ExpressFeeAnswer { express_fee?: number | string }
+export interface UsageRecord { id: number | string; name: string }
+export interface ConfigAnswer {
+  administration_method?: { name: string }[]
+  usage_dosage?: { name: string }[]
+  medical_advice?: { name: string }[]
+  [extra: string]: unknown
+}
+export interface DiagnosisAnswer { list?: { name: string }[] }
+export interface SearchBody { keyword: string; medicine_type: string }
+export interface MedicineRecord { id: number | string; name: string; price: number | string; unit?: string; spec?: string; inventory?: number | string; occupied_quantity?: number | string; [extra: string]: unknown }
+/** `quantity` per dose in dose form; `dose_count` '' when none is known */
+export interface OccupyBody { medicine_id: number | string; quantity: number; dose_count: number | string }
+export interface OccupyAnswer { occupation_ids?: (number | string)[]; medicine_id?: number | string; [extra: string]: unknown }
+/** the line's occupation ids joined by "," */
+export interface CancelBody { occupation_ids: string }
+export interface TemplateQuery { page: number; limit: number }
+export interface TemplateDeleteBody { template_id: number | string }
+export interface RecognizeBody { image_url: string }
+/** the recognised text, in the quick-entry form */
+export interface RecognizeAnswer { content?: string }
+/** the created prescription: its id and the service's own total */
+export interface CreateAnswer { prescription_id?: number | string; total_amount?: number | string }
+export interface PrescriptionIdBody { prescription_id: number | string }
+/** non-empty when incompatible herbs were found */
+export interface ContraindicationAnswer { summary_message?: string }
+export interface PayQrcodeQuery { prescription_id: number | string; type: '1' }
+/** the paged lists of earnings, withdrawals and statistics: `status` always empty */
+export interface StatusPageQuery { status: ''; page: number }
+export interface WithdrawalBody { withdrawal_type: 'wechat'; withdrawal_amount: string }
+export interface QrcodeAnswer { qrcode_url?: string }
+export interface PerformanceAnswer { summary?: Partial<PerformanceSummary>; list?: { data?: Partial<PerformanceRow>[]; total?: number } }
 
 export const login = body<LoginBody, LoginAnswer>('user/login')
 export const third = body<ThirdBody, LoginAnswer>('user/third')
@@ -41,45 +80,47 @@ export const profile = body<UserInfo>('user/profile')
 export const agreement = field<AgreementAnswer>('user/agreement', 'type')
 export const getServicePhone = getNone<{ service_phone?: string }>('index/getServicePhone')
 export const setSeal = body('user/setSeal')
-export const doctoradd = body('doctor_register/add')
-export const doctorTitleList = getNone('doctor_title/list')
+/** the whole filing record */
+export const doctoradd = body<FilingRecord>('doctor_register/add')
+export const doctorTitleList = getNone<{ id?: number; name?: string }[]>('doctor_title/list')
 export const getDoctorInfo = field<{ avatar: string; name: string }>('doctor_register/getDoctorInfo', 'user_id')
 export const doctor = field('doctor_register/detail', 'doctor_id')
-export const generateQrcode = field('doctor_register/generateQrcode', 'type')
-export const generatePromotionQrcode = getNone('doctor_register/generatePromotionQrcode')
-export const generateMiniQrcode = getNone('user/generateMiniQrcode')
+export const generateQrcode = field<QrcodeAnswer>('doctor_register/generateQrcode', 'type')
+export const generatePromotionQrcode = getNone<QrcodeAnswer>('doctor_register/generatePromotionQrcode')
+export const generateMiniQrcode = getNone<QrcodeAnswer>('user/generateMiniQrcode')
 export const prescriptionStatistics = getNone<StatisticsAnswer>('my_prescription/statistics')
 export const myprescription = getNone('my_prescription/statistics')
 /** the whole inquiry record as the patient filled it in */
 export const confirmDispense = body<Record<string, unknown>>('consultation/confirmDispense')
 export const addPatient = body('consultation/addPatient')
 export const consultationList = query('patient_prescription/consultationList')
-export const diagnosislist = field('diagnosis/getList', 'keyword')
-export const medicineusage = getNone('medicine_usage/index')
-export const getConfig = getNone('prescription_config/getConfig')
-export const expressfee = getNone('index/getConfig')
-export const getProcessingFee = query('user/getProcessingFee')
+export const diagnosislist = field<DiagnosisAnswer>('diagnosis/getList', 'keyword')
+export const medicineusage = getNone<UsageRecord[]>('medicine_usage/index')
+export const getConfig = getNone<ConfigAnswer>('prescription_config/getConfig')
+export const expressfee = getNone<ExpressFeeAnswer>('index/getConfig')
+export const getProcessingFee = query<ProcessingFeeQuery, ProcessingFeeAnswer>('user/getProcessingFee')
 export const doctorconsultationfeelist = getNone('doctor_consultation_fee/index')
 export const doctorconsultationfeeAdd = body('doctor_consultation_fee/add')
 export const doctorconsultationfeeEdit = body('doctor_consultation_fee/edit')
 export const doctorconsultationfeeDel = body('doctor_consultation_fee/del')
-export const search = body('medicine_search/search')
-export const occupyInventory = body('prescription/occupyInventory')
-export const cancelInventory = body('prescription/cancelInventory')
-export const recognize = body('ocr/recognize')
-export const checkTcmContraindication = body('prescription/checkTcmContraindication')
-export const create = body('prescription/create')
-export const setSecondConfirm = query('prescription/setSecondConfirm')
-export const cancelPay = body('prescription/cancelPay')
+export const search = body<SearchBody, MedicineRecord[]>('medicine_search/search')
+export const occupyInventory = body<OccupyBody, OccupyAnswer>('prescription/occupyInventory')
+export const cancelInventory = body<CancelBody>('prescription/cancelInventory')
+export const recognize = body<RecognizeBody, RecognizeAnswer>('ocr/recognize')
+export const checkTcmContraindication = body<PrescriptionIdBody, ContraindicationAnswer>('prescription/checkTcmContraindication')
+/** the whole prescription form */
+export const create = body<Record<string, unknown>, CreateAnswer>('prescription/create')
+export const setSecondConfirm = query<PrescriptionIdBody>('prescription/setSecondConfirm')
+export const cancelPay = body<PrescriptionIdBody>('prescription/cancelPay')
 export const h5pay = body('prescription/h5pay')
 export const wxPay = body('wechat_miniprogram_pay/pay')
-export const payQrcode = query('common/generateQrcode')
-export const getPrescriptionTemplateList = query('doctor_register/getPrescriptionTemplateList')
-export const createPrescriptionTemplate = body('doctor_register/createPrescriptionTemplate')
-export const updatePrescriptionTemplate = body('doctor_register/updatePrescriptionTemplate')
-export const deletePrescriptionTemplate = body('doctor_register/deletePrescriptionTemplate')
+export const payQrcode = query<PayQrcodeQuery, QrcodeAnswer>('common/generateQrcode')
+export const getPrescriptionTemplateList = query<TemplateQuery, PageList<Record<string, unknown>>>('doctor_register/getPrescriptionTemplateList')
+export const createPrescriptionTemplate = body<TemplateSaveBody>('doctor_register/createPrescriptionTemplate')
+export const updatePrescriptionTemplate = body<TemplateSaveBody & { template_id: number | string }>('doctor_register/updatePrescriptionTemplate')
+export const deletePrescriptionTemplate = body<TemplateDeleteBody>('doctor_register/deletePrescriptionTemplate')
 export const prescriptionlist = query('my_prescription/index')
-export const prescriptionDetail = field('my_prescription/detail', 'id')
+export const prescriptionDetail = field<{ prescription: Record<string, unknown>; details: Record<string, unknown>[]; logistics: Record<string, unknown> }>('my_prescription/detail', 'id')
 export const saveOrderStatus = body('prescription/saveOrderStatus')
 export const updateShippingAddress = body('prescription/updateShippingAddress')
 export const uploadPrescriptionImage = body('my_prescription/uploadPrescriptionImage')
@@ -117,11 +158,11 @@ export const pointsBuy = body('points/buy')
 export const getPointsOrderList = query('points/order_list')
 export const getPointsOrderDetail = field('points/order_detail', 'id')
 export const getPointsLog = query('points/score_log')
-export const revenueStatistics = query('user/revenueStatistics')
-export const getCommissionLog = query('user/getCommissionLog')
-export const applyWithdrawal = body('user/ApplyWithdrawal')
-export const getWithdrawalList = query('user/getWithdrawalList')
-export const performanceStatistics = query('salesperson/performanceStatistics')
+export const revenueStatistics = query<Rec, Partial<RevenueSummary>>('user/revenueStatistics')
+export const getCommissionLog = query<StatusPageQuery, PageList<Partial<CommissionEntry>>>('user/getCommissionLog')
+export const applyWithdrawal = body<WithdrawalBody>('user/ApplyWithdrawal')
+export const getWithdrawalList = query<StatusPageQuery, PageList<Partial<WithdrawalRecord>>>('user/getWithdrawalList')
+export const performanceStatistics = query<StatusPageQuery, PerformanceAnswer>('salesperson/performanceStatistics')
 
 /** Builds its own body: `order_id` as given, `miniprogram_type` as given or 1 when absent, 0 or empty. */
 export function wechatMiniprogramUnifiedOrder(params: { order_id?: unknown; miniprogram_type?: unknown } = {}): Res<unknown> {
@@ -143,3 +184,5 @@ export const UPLOAD_PATH = 'common/upload'
 export const sandboxWechatCode = getNone<{ code: string }>('sandbox/wechat/code')
 /** The phone-number grant for a typed number, as WeChat's `encryptedData` and `iv`. */
 export const sandboxPhoneGrant = body<{ phone: string }, { encryptedData: string; iv: string }>('sandbox/phone/grant')
+/** Confirms the receipt of a withdrawal's transfer, as WeChat's confirmation page does. */
+export const sandboxTransferConfirm = body<{ package: string }>('sandbox/transfer/confirm')

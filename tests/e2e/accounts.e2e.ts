@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  DEMO, DEMO_PASSWORD, api, currentPath, db, dbWrite, expectPath, expectToast, launch, maskUp, modal, open, phone, readStorage, session, tapModal,
+  DEMO, DEMO_PASSWORD, api, button, currentPath, db, dbWrite, expectPath, expectToast, field, launch, maskUp, modal, open, phone, readStorage, session, tapModal,
 } from './harness'
 
 // Accounts: password login, registration and reset, the phone-number quick login, the two faces of
@@ -14,8 +14,6 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
-const button = (page: Page, text: string) => page.locator('uni-button').filter({ visible: true }).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
-const field = (page: Page, test: string) => page.locator(`[data-test=${test}] input`).filter({ visible: true })
 
 async function typeLogin(page: Page, mobile: string, password: string) {
   await field(page, 'account').fill(mobile)

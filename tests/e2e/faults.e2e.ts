@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, DEMO_PASSWORD, expectPath, expectToast, fake, launch, maskUp, open, phone, readStorage, recordScreen, session } from './harness'
+import { DEMO, DEMO_PASSWORD, expectPath, expectToast, fake, launch, maskUp, open, phone, readStorage, recordScreen, session, button, field } from './harness'
 
 // What the user sees when the network or the service lets a screen down: one message for every failed
 // tap, nothing typed lost, no mask left up, a list that says it failed, no "undefined" in a record.
@@ -11,8 +11,6 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
-const button = (page: Page, text: string) => page.locator('uni-button').filter({ visible: true }).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
-const field = (page: Page, test: string) => page.locator(`[data-test=${test}] input`).filter({ visible: true })
 const NETWORK = '网络异常，请稍后重试'
 
 describe('a failed tap always says why, and keeps what was typed', () => {

@@ -5,6 +5,7 @@ import { basename, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { SANDBOX_SECRET, startService, type RunningService } from './service'
+import { DEMO_MOBILE } from '../../server/src/seed-constants'
 
 /** The machine's Chromium: the CHROMIUM_PATH setting, else the first one on PATH. */
 export function chromiumPath(): string {
@@ -81,6 +82,12 @@ export async function phone(browser: Browser, storage: Record<string, unknown> =
   return { context, page }
 }
 
+/** A visible button by its exact label. */
+export const button = (page: Page, text: string) => page.locator('uni-button').filter({ visible: true }).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
+
+/** The visible input of the field marked `data-test`. */
+export const field = (page: Page, test: string) => page.locator(`[data-test=${test}] input`).filter({ visible: true })
+
 /** Opens a screen by its path, e.g. open(page, 'pages/my/my', { id: 5 }). */
 export async function open(page: Page, path: string, query: Record<string, string | number> = {}): Promise<void> {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
@@ -89,15 +96,8 @@ export async function open(page: Page, path: string, query: Record<string, strin
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'limu123456'
 
-export const DEMO = {
-  approvedDoctor: '13800000001',
-  otherHospitalDoctor: '13800000002',
-  pendingDoctor: '13800000003',
-  rejectedDoctor: '13800000004',
-  patient: '13800000005',
-  staff: '13800000006',
-  salesperson: '13800000007',
-} as const
+/** The demo accounts' mobile numbers, by face. */
+export const DEMO = DEMO_MOBILE
 
 /** Calls the sandbox service directly, as the account of `token` if given. */
 export async function api(path: string, { method = 'GET', body, token }: { method?: string; body?: unknown; token?: string } = {}): Promise<any> {

@@ -148,6 +148,17 @@ export interface FakeUni {
   choosers: { count?: number; sourceType?: string[] }[]
 
   phoneCalls: string[]
+  /** drawing calls on each canvas by id, in order: [method, ...args] */
+  canvas: Map<string, unknown[][]>
+  /** uni.canvasToTempFilePath: the file it yields, or a failure */
+  canvasExport: { tempFilePath: string } | { fail: string }
+  /** uni.downloadFile answers by address (default: status 200 with a temporary file); every download's address */
+  downloadScript: (url: string) => { statusCode: number; tempFilePath: string } | { fail: string }
+  downloads: string[]
+  /** uni.saveImageToPhotosAlbum: the files saved; `albumFail` refuses (e.g. the permission) */
+  album: string[]
+  albumFail: string
+  clipboard: string[]
   /** uni.scanCode answers, in order; none left = the user cancelled */
   scans: ({ result: string } | { fail: string })[]
   /** uni.login answer */
@@ -232,6 +243,13 @@ export function createFakeUni(): FakeUni {
     picks: [],
     choosers: [],
     phoneCalls: [],
+    canvas: new Map(),
+    canvasExport: { tempFilePath: '/tmp/canvas.png' },
+    downloadScript: (url) => ({ statusCode: 200, tempFilePath: `/tmp/download/${url.split('/').pop()}` }),
+    downloads: [],
+    album: [],
+    albumFail: '',
+    clipboard: [],
     scans: [],
     loginAnswer: { code: 'wx-code' },
     updateManager: makeUpdateManager(),
@@ -412,6 +430,66 @@ export function createFakeUni(): FakeUni {
       })
     },
     getUpdateManager: () => f.updateManager,
+
+    // the canvas records its drawing calls; measuring answers a fixed drawing area
+    createCanvasContext: (id: string) => {
+      if (!f.canvas.has(id)) f.canvas.set(id, [])
+      const calls = f.canvas.get(id)!
+      // draw(reserve, done): `done` runs once the drawing is on the canvas, as on the phone
+      return new Proxy(
+        {},
+        {
+          get: (_t, method: string) => (...args: unknown[]) => {
+            const done = method === 'draw' && typeof args.at(-1) === 'function' ? (args.pop() as () => void) : undefined
+            calls.push([method, ...args])
+            if (done) later(done)
+          },
+        },
+      )
+    },
+    canvasToTempFilePath: (o: { canvasId: string; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
+      const a = f.canvasExport
+      later(() => {
+        if ('fail' in a) o.fail?.({ errMsg: a.fail })
+        else o.success?.({ tempFilePath: a.tempFilePath, errMsg: 'canvasToTempFilePath:ok' })
+        o.complete?.()
+      })
+    },
+    createSelectorQuery: () => {
+      const q = {
+        in: () => q,
+        select: () => q,
+        boundingClientRect: (cb?: (r: unknown) => void) => {
+          later(() => cb?.({ width: 325, height: 700, left: 65, top: 44 }))
+          return q
+        },
+        exec: () => undefined,
+      }
+      return q
+    },
+    downloadFile: (o: { url: string; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
+      f.downloads.push(o.url)
+      const a = f.downloadScript(o.url)
+      later(() => {
+        if ('fail' in a) o.fail?.({ errMsg: a.fail })
+        else o.success?.({ ...a, errMsg: 'downloadFile:ok' })
+        o.complete?.()
+      })
+    },
+    saveImageToPhotosAlbum: (o: { filePath: string; success?: (r: any) => void; fail?: (e: any) => void; complete?: () => void }) => {
+      later(() => {
+        if (f.albumFail) o.fail?.({ errMsg: f.albumFail })
+        else {
+          f.album.push(o.filePath)
+          o.success?.({ errMsg: 'saveImageToPhotosAlbum:ok' })
+        }
+        o.complete?.()
+      })
+    },
+    setClipboardData: (o: { data: string; success?: (r: any) => void; complete?: () => void }) => {
+      f.clipboard.push(o.data)
+      ok(o)
+    },
   }
   return f
 }

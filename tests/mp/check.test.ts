@@ -5,6 +5,8 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { checkMpBuild } from '../../scripts/lib/mp-check.mjs'
+// @ts-expect-error plain ES module without types
+import { fileBytes } from '../../scripts/lib/sizes.mjs'
 import { stripShadowPreload } from '../../scripts/vite-mp-no-remote-fetch'
 import { MP_OUT } from './harness'
 
@@ -53,7 +55,8 @@ describe('mini-program build check', () => {
     ['a remote picture in a template', (o) => appendFileSync(join(o, 'pages/my/my.wxml'), '<image src="https://vuejs.org/logo.png"/>'), /^pages\/my\/my\.wxml loads a resource from vuejs\.org/],
     ['a remote style resource', (o) => appendFileSync(join(o, 'app.wxss'), '\n.bg{background:url(//cdn.example.net/bg.png)}'), /^app\.wxss loads a resource from cdn\.example\.net/],
     ['minification switched off', (o) => edit(join(o, 'project.config.json'), (t) => t.replace('"minifyWXSS": true', '"minifyWXSS": false')), /^project\.config\.json: setting\.minifyWXSS is false, expected true/],
-    ['a subpackage past 400 KB', (o) => writeFileSync(join(o, 'subpackage/filler.js'), Buffer.alloc(400 * KB)), /^subpackage subpackage is 40\d\.\d KB, over its budget of 400\.0 KB$/],
+    // just past the budget, whatever the subpackage holds already
+    ['a subpackage past 400 KB', (o) => writeFileSync(join(o, 'subpackage/filler.js'), Buffer.alloc(401 * KB - fileBytes(join(o, 'subpackage')))), /^subpackage subpackage is 40\d\.\d KB, over its budget of 400\.0 KB$/],
     ['a main package past 1.2 MB', (o) => writeFileSync(join(o, 'static/filler.bin'), Buffer.alloc(1200 * KB)), /^the main package is 1\.\d MB, over its budget of 1\.2 MB$/],
   ])('fails on %s', (_what, breakIt, message) => {
     const { failures } = checkMpBuild(brokenCopy(breakIt), { root: ROOT })

@@ -296,15 +296,18 @@ export class Screen {
     return found ? found.value : el.getAttribute(name) ?? undefined
   }
 
-  /** Dispatches a component event (tap, input, getphonenumber, ...) through the component tree. */
-  async trigger(target: Target | HTMLElement, type: string, detail: Record<string, unknown> = {}): Promise<void> {
+  /**
+   * Dispatches a component event (tap, input, getphonenumber, ...) through the component tree; `touches`
+   * gives a touch event its points (a canvas reads `x` and `y`).
+   */
+  async trigger(target: Target | HTMLElement, type: string, detail: Record<string, unknown> = {}, touches: Record<string, number>[] = []): Promise<void> {
     const el = target instanceof this.dom.ownerDocument.defaultView!.HTMLElement ? target : this.find(target as Target)
     const node = (el as any).__wxElement
     if (!node) throw new Error(`${this.route}: ${JSON.stringify(target)} is not part of the component tree`)
     const { exparser } = boot()
     exparser.Event.dispatchEvent(
       node,
-      exparser.Event.create(type, detail, { bubbles: true, composed: true, capturePhase: true, extraFields: { touches: [], changedTouches: [] } }),
+      exparser.Event.create(type, detail, { bubbles: true, composed: true, capturePhase: true, extraFields: { touches, changedTouches: touches } }),
     )
     await this.mp.settle()
   }

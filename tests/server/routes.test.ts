@@ -26,6 +26,8 @@ interface Row {
   /** the neutral answer of accounts outside the role, where a screen sends them on its normal path */
   outside?: unknown
   owner?: OwnerCase
+  /** a create route: a repeated identical request gets the first answer */
+  idempotent?: true
 }
 
 const patientOf = (b: TestApp, doctor: number) =>
@@ -37,14 +39,48 @@ async function intakeOf(b: TestApp, face: Face): Promise<number> {
   return r.body.data.id
 }
 
+const prescriptionOf = (b: TestApp, doctor: number, status?: string) =>
+  (
+    b.ctx.db.prepare(`SELECT id FROM prescriptions WHERE doctor_user_id = ? ${status ? 'AND status = ?' : ''} ORDER BY id LIMIT 1`).get(
+      ...(status ? [doctor, status] : [doctor]),
+    ) as { id: number }
+  ).id
+
+/** A prescription's route: the asking doctor's own, and the other doctor's. */
+const ownPrescription = (status?: string): OwnerCase => ({
+  as: 'approvedDoctor',
+  own: async (b) => ({ prescription_id: prescriptionOf(b, DEMO.approvedDoctor, status) }),
+  others: async (b) => ({ prescription_id: prescriptionOf(b, DEMO.otherHospitalDoctor) }),
+  refuse: '处方不存在或无权查看',
+})
+
+const templateOf = (b: TestApp, doctor: number) =>
+  b.ctx.db.prepare('SELECT id, template_name, medicine_type, dose_count, medicines FROM prescription_templates WHERE doctor_user_id = ? ORDER BY id LIMIT 1').get(doctor) as {
+    id: number
+    medicine_type: string
+    medicines: string
+  }
+
+/** A template's route: a valid body naming the asking doctor's template, and the same naming the other doctor's. */
+const ownTemplate = (body: (t: ReturnType<typeof templateOf>) => Record<string, unknown>): OwnerCase => ({
+  as: 'approvedDoctor',
+  own: async (b) => body(templateOf(b, DEMO.approvedDoctor)),
+  others: async (b) => ({ ...body(templateOf(b, DEMO.approvedDoctor)), template_id: templateOf(b, DEMO.otherHospitalDoctor).id }),
+  refuse: '处方模板不存在或无权操作',
+})
+
 const inquiry = (patient_id: number) => ({
   doctor_id: DEMO.approvedDoctor, patient_id, symptom: '头痛', allergy_history: '0', past_medical_history: '0',
   pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0', diagnostic_images: '',
 })
 
+const transferOf = (b: TestApp, user: number) =>
+  (b.ctx.db.prepare("SELECT package_info FROM withdrawals WHERE user_id = ? AND status = 'processing' ORDER BY id LIMIT 1").get(user) as { package_info: string })
+    .package_info
+
 const EXPECTED: Record<string, Row> = {
   'POST /user/login': { access: 'public' },
-  'POST /user/register': { access: 'public' },
+  'POST /user/register': { access: 'public', idempotent: true },
   'POST /user/resetpwd': { access: 'public' },
   'POST /sms/send': { access: 'public' },
   'POST /user/third': { access: 'public' },
@@ -53,6 +89,16 @@ const EXPECTED: Record<string, Row> = {
   'GET /user/agreement': { access: 'public' },
   'GET /index/getServicePhone': { access: 'account' },
   'GET /doctor_register/getDoctorInfo': { access: 'public' },
+  'GET /doctor_title/list': { access: 'account' },
+  'POST /doctor_register/add': { access: 'account', idempotent: true },
+  'GET /doctor_register/generateQrcode': { access: 'approvedDoctor' },
+  'GET /doctor_register/generatePromotionQrcode': { access: 'approvedDoctor' },
+  'GET /user/generateMiniQrcode': { access: 'staff:is_salesperson' },
+  'GET /user/revenueStatistics': { access: 'account' },
+  'GET /user/getCommissionLog': { access: 'account' },
+  'POST /user/ApplyWithdrawal': { access: 'account', idempotent: true },
+  'GET /user/getWithdrawalList': { access: 'account' },
+  'GET /salesperson/performanceStatistics': { access: 'staff:is_salesperson' },
   'GET /my_prescription/statistics': { access: 'doctor', outside: { code: 1, msg: '', data: { summary: { today_prescriptions: 0, total_prescriptions: 0 } } } },
   'GET /patient/index': { access: 'doctor', outside: { code: 1, msg: '', data: { list: [], total: 0 } } },
   'GET /patient/detail': {
@@ -64,9 +110,60 @@ const EXPECTED: Record<string, Row> = {
       refuse: '患者不存在或无权查看',
     },
   },
-  'POST /consultation/addPatient': { access: 'account' },
+  // The editor opens for any doctor (a pending one may write, not send): what it reads is for doctors;
+  // holding stock and reading photos only for approved ones.
+  'POST /medicine_search/search': { access: 'doctor' },
+  'GET /medicine_usage/index': { access: 'doctor' },
+  'GET /prescription_config/getConfig': { access: 'doctor' },
+  'GET /diagnosis/getList': { access: 'doctor' },
+  'GET /doctor_register/getPrescriptionTemplateList': { access: 'doctor' },
+  // not idempotent by body: a repeated occupation replaces the hold with the same amount
+  'POST /prescription/occupyInventory': { access: 'approvedDoctor' },
+  // frees only the asking doctor's holds among the ids it names
+  'POST /prescription/cancelInventory': { access: 'approvedDoctor' },
+  'POST /ocr/recognize': { access: 'approvedDoctor' },
+  'GET /user/getProcessingFee': { access: 'doctor' },
+  'GET /index/getConfig': { access: 'doctor' },
+  'POST /prescription/create': { access: 'approvedDoctor', idempotent: true },
+  // the asking doctor's prescriptions, whatever his filing's state now
+  'POST /prescription/checkTcmContraindication': { access: 'doctor', owner: ownPrescription() },
+  'GET /prescription/setSecondConfirm': { access: 'doctor', owner: ownPrescription() },
+  // a cancelled one answers again that it is cancelled, and changes nothing
+  'POST /prescription/cancelPay': { access: 'doctor', owner: ownPrescription('cancelled') },
+  'GET /common/generateQrcode': { access: 'doctor', owner: ownPrescription('unpaid') },
+  'POST /doctor_register/createPrescriptionTemplate': { access: 'doctor', idempotent: true },
+  'POST /doctor_register/updatePrescriptionTemplate': {
+    access: 'doctor',
+    owner: ownTemplate((t) => ({ template_id: t.id, template_name: '改名', medicine_type: t.medicine_type, dose_count: 7, medicines: t.medicines })),
+  },
+  'POST /doctor_register/deletePrescriptionTemplate': {
+    access: 'doctor',
+    owner: {
+      as: 'approvedDoctor',
+      // a template made for the purpose: the demo ones stay
+      own: async (b) => {
+        const t = templateOf(b, DEMO.approvedDoctor)
+        const r = await b.post('doctor_register/createPrescriptionTemplate', { template_name: '待删', medicine_type: t.medicine_type, medicines: t.medicines }, await b.token('approvedDoctor'))
+        expect(r.body.code, r.body.msg).toBe(1)
+        return { template_id: r.body.data.id }
+      },
+      others: async (b) => ({ template_id: templateOf(b, DEMO.otherHospitalDoctor).id }),
+      refuse: '处方模板不存在或无权操作',
+    },
+  },
+  'GET /my_prescription/detail': {
+    access: 'doctor',
+    owner: {
+      as: 'approvedDoctor',
+      own: async (b) => ({ id: prescriptionOf(b, DEMO.approvedDoctor) }),
+      others: async (b) => ({ id: prescriptionOf(b, DEMO.otherHospitalDoctor) }),
+      refuse: '处方不存在或无权查看',
+    },
+  },
+  'POST /consultation/addPatient': { access: 'account', idempotent: true },
   'POST /consultation/confirmDispense': {
     access: 'account',
+    idempotent: true,
     owner: {
       as: 'patient',
       own: async (b) => inquiry(await intakeOf(b, 'patient')),
@@ -82,6 +179,17 @@ const EXPECTED: Record<string, Row> = {
   'POST /sandbox/phone/grant': { access: 'sandbox' },
   'GET /sandbox/sms/last': { access: 'sandboxSecret' },
   'POST /sandbox/agreement': { access: 'sandboxSecret' },
+  'POST /sandbox/doctor/review': { access: 'sandboxSecret' },
+  'POST /sandbox/withdrawal/review': { access: 'sandboxSecret' },
+  'POST /sandbox/transfer/confirm': {
+    access: 'account',
+    owner: {
+      as: 'approvedDoctor',
+      own: async (b) => ({ package: transferOf(b, DEMO.approvedDoctor) }),
+      others: async (b) => ({ package: transferOf(b, DEMO.salesperson) }),
+      refuse: '转账不存在或不属于当前账号',
+    },
+  },
 }
 
 const FACES: Face[] = ['patient', 'salesperson', 'staff', 'approvedDoctor', 'otherHospitalDoctor', 'pendingDoctor', 'rejectedDoctor']
@@ -120,6 +228,7 @@ describe('the route table', () => {
       expect(declared, `${r.method} ${r.url}`).toBe(row.access)
       expect(r.decl!.outside, `${r.method} ${r.url} neutral answer`).toEqual(row.outside)
       expect(r.decl!.owner, `${r.method} ${r.url} owner rule`).toBe(!!row.owner)
+      expect(r.decl!.idempotent, `${r.method} ${r.url} one record per intent`).toBe(!!row.idempotent)
     }
   })
 

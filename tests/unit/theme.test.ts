@@ -38,5 +38,6 @@ describe('theme', () => {
 
   it('the colours script hands over are those of uni.scss', () => {
     expect(themeColors.textInverse).toBe(scssVar('text-inverse'))
+    expect(themeColors.brand).toBe(scssVar('brand'))
   })
 })

@@ -55,6 +55,11 @@ export class Idempotency {
     return answer
   }
 
+  /** Drops the kept answer of a request, so the same body runs afresh (its record was undone). */
+  forget(key: string): void {
+    this.entries.delete(key)
+  }
+
   private prune(t: number) {
     for (const [k, e] of this.entries) if (e.until <= t) this.entries.delete(k)
   }

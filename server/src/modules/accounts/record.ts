@@ -2,6 +2,7 @@ import type { Ctx } from '../../context'
 import type { DB } from '../../db'
 import { ok } from '../../http/envelope'
 import { findDoctorByUser } from '../doctors/tables'
+import { walletMoney } from '../earnings/tables'
 import { findUser, issueToken } from './tables'
 
 /** The account record of `user/index`, as every screen reads it. */
@@ -16,7 +17,7 @@ export function accountRecord(db: DB, userId: number) {
     username: u.mobile,
     nickname: u.nickname,
     avatar: u.avatar,
-    money: u.money,
+    money: walletMoney(db, u.id),
     score: u.score,
     ...(u.openid ? { openid: u.openid } : {}),
     pid: u.pid,

@@ -11,7 +11,6 @@ export interface UserRow {
   password_hash: string | null
   nickname: string
   avatar: string
-  money: string
   score: number
   openid: string | null
   pid: number | null
@@ -34,7 +33,6 @@ export function migrate(db: DB): void {
     password_hash TEXT,
     nickname TEXT NOT NULL DEFAULT '',
     avatar TEXT NOT NULL DEFAULT '',
-    money TEXT NOT NULL DEFAULT '0.00',
     score INTEGER NOT NULL DEFAULT 0,
     openid TEXT UNIQUE,
     pid INTEGER,
@@ -88,6 +86,13 @@ export const findUserByOpenid = (db: DB, openid: string): UserRow | undefined =>
 export function userCard(db: DB, id: number): { nickname: string; avatar: string } | undefined {
   return sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(id) as { nickname: string; avatar: string } | undefined
 }
+
+/** An account's mobile number ('' for none). */
+export const mobileOf = (db: DB, id: number): string =>
+  (sql(db, 'SELECT mobile FROM users WHERE id = ?').get(id) as { mobile: string } | undefined)?.mobile ?? ''
+
+export const isSalesperson = (db: DB, id: number): boolean =>
+  (sql(db, 'SELECT is_salesperson FROM users WHERE id = ?').get(id) as { is_salesperson: number } | undefined)?.is_salesperson === 1
 
 /** "13800000001" → "138****0001": the name of a new account until its owner picks one. */
 export const maskMobile = (mobile: string): string => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`

@@ -135,3 +135,17 @@ export function patientIdsByName(db: DB, doctorUserId: number): Map<string, numb
   const rows = sql(db, 'SELECT id, name FROM patients WHERE doctor_user_id = ? ORDER BY createtime DESC, id DESC').all(doctorUserId) as { id: number; name: string }[]
   return new Map(rows.map((r) => [r.name, r.id]))
 }
+
+/**
+ * The doctor's patient a prescription for a typed patient goes to: the one of the same name and phone,
+ * else a new one, so a patient written for again gathers his prescriptions. Without a phone, a new one.
+ */
+export function patientForPrescription(db: DB, p: NewPatient): number {
+  if (p.phone) {
+    const row = sql(db, 'SELECT id FROM patients WHERE doctor_user_id = ? AND name = ? AND phone = ? ORDER BY id LIMIT 1').get(p.doctor_user_id, p.name, p.phone) as
+      | { id: number }
+      | undefined
+    if (row) return row.id
+  }
+  return insertPatient(db, p)
+}

@@ -1,56 +1,378 @@
+import { findContraindications, summaryMessage } from '../../../../src/domain/prescription/contraindications'
+import { specsFor } from '../../../../src/domain/prescription/enums'
+import { money as moneyText } from '../../../../src/domain/prescription/fees'
 import type { Ctx, Module } from '../../context'
 import { now, startOfDay } from '../../db'
 import { access } from '../../http/access'
-import { ok } from '../../http/envelope'
+import { ok, refuse } from '../../http/envelope'
+import { Idempotency } from '../../http/idempotency'
+import { id, rawInput } from '../../http/input'
 import type { Routes } from '../../http/route'
 import { DEMO, DEMO_PATIENTS_APPROVED, DEMO_PATIENTS_OTHER, DEMO_RICH_PATIENT } from '../../seed-constants'
-import { patientIdsByName } from '../patients/tables'
-import { insertPrescription, migrate, prescriptionCounts } from './tables'
+import { findDoctorByUser } from '../doctors/tables'
+import { FORMULAS, type FormulaKey } from '../medicines/formulas'
+import { bindHolds, medicineByName, releaseHoldsOf, usageIdByName, type Binding } from '../medicines/tables'
+import { dateText } from '../patients'
+import { findPatientOf, patientForPrescription, patientIdsByName, type PatientRow } from '../patients/tables'
+import { checkCreate, CREATE_INPUT, type Checked } from './create'
+import {
+  cancelUnpaid, confirmAgain, detailLines, findPrescriptionOf, insertPrescription, logisticsOf, migrate, prescriptionCounts, STATUSES,
+  type DetailLine, type Logistics, type PrescriptionRow,
+} from './tables'
 
 /** Start of today in the service's local time, as a unix time. */
 export const startOfToday = (at = new Date()): number => startOfDay(Math.floor(at.getTime() / 1000))
 
 const EMPTY_FIGURES = ok({ summary: { today_prescriptions: 0, total_prescriptions: 0 } }, '')
+const NO_LOGISTICS: Logistics = { receiver_name: '', receiver_phone: '', receiver_address: '', user_lat: '', user_lng: '' }
+
+/** The order detail as the editor's history loader and the order screens read it. */
+function detailOf(ctx: Ctx, p: PrescriptionRow) {
+  return {
+    prescription: {
+      id: p.id,
+      prescription_no: p.prescription_no,
+      status: p.status,
+      patient: {
+        id: p.patient_id, name: p.patient_name, gender: p.patient_gender, age: p.patient_age, phone: p.patient_phone,
+        medical_history: p.medical_history, diagnosis: p.diagnosis,
+      },
+      diagnosis: p.diagnosis,
+      medicine_type: p.medicine_type,
+      instructions_use: p.instructions_use,
+      usage_dosage: p.usage_dosage,
+      dose_count: p.dose_count,
+      is_decoction: p.is_decoction,
+      liquid_form: p.liquid_form,
+      unit: p.unit,
+      notes: p.notes,
+      medicine_price: p.medicine_price,
+      processing_fee: p.processing_fee,
+      registration_fee: p.registration_fee,
+      consultation_fee_money: p.consultation_fee_money,
+      express_fee: p.express_fee,
+      total_amount: p.total_amount,
+      prescription_date: dateText(p.createtime),
+      is_type: p.is_type,
+      logistics_number: p.logistics_number,
+      image_url: p.image_url,
+    },
+    details: detailLines(ctx.db, p.id),
+    logistics: logisticsOf(ctx.db, p.id) ?? NO_LOGISTICS,
+    operators: [],
+  }
+}
+
+const CREATE_ROUTE = 'POST /prescription/create'
+/** How long a created prescription's request is remembered, to be forgotten when it is cancelled. */
+const REMEMBER_MS = 10 * 60 * 1000
+
+const amountText = (n: number) => String(Math.round(n * 1000) / 1000)
+
+function stockRefusal(b: Exclude<Binding, { ok: true }>): string {
+  if (b.reason === 'unknown') return '药品不存在，请重新选择'
+  if (b.reason === 'retired') return '药品已停售，请删除后再开方'
+  return `${b.medicine.name}库存不足，当前可用${amountText(b.free)}${b.medicine.unit}`
+}
+
+class StockShort extends Error {}
+
+/** Writes a checked prescription for its patient with its lines, its delivery record and its stock, all or nothing. */
+function writePrescription(ctx: Ctx, doctorUserId: number, c: Checked, patientId: number | null): number {
+  const { db } = ctx
+  const i = c.input
+  const t = now()
+  const f = c.fees
+  const express = i.is_type === '1'
+  const logistics: Logistics = express
+    ? {
+        receiver_name: i.recipient_name, receiver_phone: i.recipient_phone, receiver_address: `${i.region}${i.detailed_address}`,
+        user_lat: i.user_lat, user_lng: i.user_lng, province: i.province, city: i.city, district: i.district,
+      }
+    : NO_LOGISTICS
+  const processing = i.is_decoction === '1'
+  return db.transaction(() => {
+    const patient =
+      patientId ??
+      patientForPrescription(db, {
+        doctor_user_id: doctorUserId, name: i.name, gender: i.gender, age: Number(i.age) || 0, phone: i.phone, diagnosis: i.diagnosis,
+        ...(express ? { region: i.region, detailed_address: i.detailed_address, latitude: i.user_lat, longitude: i.user_lng } : {}),
+      })
+    const id = insertPrescription(
+      db,
+      {
+        prescription_no: '',
+        doctor_user_id: doctorUserId,
+        patient_id: patient,
+        status: 'unpaid',
+        medicine_type: c.type,
+        dose_count: c.doses,
+        diagnosis: i.diagnosis,
+        total_amount: moneyText(f.total),
+        createtime: t,
+        patient_name: i.name,
+        patient_gender: i.gender,
+        patient_age: Number(i.age) || 0,
+        patient_phone: i.phone,
+        medical_history: i.medical_history,
+        instructions_use: i.instructions_use,
+        usage_dosage: i.usage_dosage,
+        notes: i.notes,
+        is_decoction: processing ? 1 : 0,
+        liquid_form: processing ? i.liquid_form : '',
+        unit: processing && specsFor(i.liquid_form).length ? i.unit : '',
+        medicine_price: moneyText(f.medicine),
+        processing_fee: moneyText(f.processing),
+        registration_fee: moneyText(f.registration),
+        consultation_fee_money: moneyText(f.consultation),
+        express_fee: moneyText(f.delivery),
+        is_type: Number(i.is_type),
+        logistics_number: '',
+        image_url: '',
+        is_consultation_fee_selected: i.is_consultation_fee_selected === '1' ? 1 : 0,
+        consultation_fee_percent: i.is_consultation_fee_selected === '1' ? String(c.consultationPercent) : '0',
+      },
+      c.lines.map(({ medicine: _m, ...line }) => line),
+      logistics,
+    )
+    const held = bindHolds(db, doctorUserId, id, c.lines, c.doses, t)
+    if (!held.ok) throw new StockShort(stockRefusal(held))
+    return id
+  })()
+}
 
 function routes(r: Routes, ctx: Ctx): void {
+  const { db } = ctx
+  // the request that created each recent prescription: cancelling it lets the same body create anew
+  const requests = new Map<number, { key: string; at: number }>()
+  const remember = (id: number, key: string) => {
+    const t = Date.now()
+    if (requests.size > 1000) for (const [k, v] of requests) if (t - v.at > REMEMBER_MS) requests.delete(k)
+    requests.set(id, { key, at: t })
+  }
+  const ownPrescription = {
+    find: ({ who, input }: { who: { id: number }; input: { prescription_id: number } }) => findPrescriptionOf(db, who.id, input.prescription_id),
+    refuse: '处方不存在或无权查看',
+  }
+
+  // One tap of "确定" creates one prescription: the same body again within the window gets the first answer.
+  r.post('/prescription/create', { access: access.approvedDoctor, input: CREATE_INPUT, idempotent: true }, ({ req, who, input }) => {
+    const res = checkCreate(ctx, who.id, input)
+    if (!res.ok) return refuse(res.msg)
+    let patientId: number | null = null
+    if (input.userid) {
+      const p = findPatientOf(db, who.id, input.userid)
+      if (!p) return refuse('患者不存在或无权查看')
+      patientId = p.id
+    }
+    let id: number
+    try {
+      id = writePrescription(ctx, who.id, res.checked, patientId)
+    } catch (e) {
+      if (e instanceof StockShort) return refuse(e.message)
+      throw e
+    }
+    remember(id, Idempotency.key(who.id, CREATE_ROUTE, rawInput('POST', req.query, req.body)))
+    const total = moneyText(res.checked.fees.total)
+    // the phone's total is not used: when it differs, the doctor is told the amount the order carries
+    const sent = input.allmoney.trim()
+    const same = sent === '' || moneyText(Number(sent)) === total
+    return ok({ prescription_id: id, total_amount: total }, same ? '处方创建成功' : `处方创建成功，订单金额以${total}元为准`)
+  })
+
+  // Every 十八反 and 十九畏 pair among the prescription's herbs; an empty message when there is none.
+  r.post(
+    '/prescription/checkTcmContraindication',
+    { access: access.doctor, input: { prescription_id: id('处方编号') }, owner: ownPrescription },
+    ({ record }) => {
+      const found = findContraindications(detailLines(db, record.id).map((l) => l.medicine_name))
+      return ok({ summary_message: summaryMessage(found), contraindications: found }, '')
+    },
+  )
+
+  // The doctor goes on despite the contraindications: the first confirmation's time is kept.
+  r.get('/prescription/setSecondConfirm', { access: access.doctor, input: { prescription_id: id('处方编号') }, owner: ownPrescription }, ({ record }) => {
+    confirmAgain(db, record.id, now())
+    return ok(null, '已确认')
+  })
+
+  // An unpaid prescription is cancelled and its stock freed; asking again changes nothing.
+  r.post('/prescription/cancelPay', { access: access.doctor, input: { prescription_id: id('处方编号') }, owner: ownPrescription }, ({ record }) => {
+    if (record.status === 'cancelled') return ok(null, '订单已取消')
+    if (record.status !== 'unpaid') return refuse('订单已支付，不能取消')
+    const t = now()
+    const cancelled = db.transaction(() => {
+      if (!cancelUnpaid(db, record.id, t)) return false
+      releaseHoldsOf(db, record.id, t)
+      return true
+    })()
+    if (!cancelled) return refuse('订单状态已变更，请刷新后重试')
+    const made = requests.get(record.id)
+    if (made) {
+      ctx.idempotency.forget(made.key)
+      requests.delete(record.id)
+    }
+    return ok(null, '订单已取消')
+  })
+
   // The dashboard asks every signed-in account for its figures: one that is no doctor reads zeros.
   r.get('/my_prescription/statistics', { access: access.doctor, outside: EMPTY_FIGURES, input: {} }, ({ who }) => {
     const c = prescriptionCounts(ctx.db, who.id, startOfDay())
     return ok({ summary: { today_prescriptions: c.today, total_prescriptions: c.total } }, '')
   })
+
+  // One prescription the asking doctor wrote, with its lines and delivery record.
+  r.get<{ id: ReturnType<typeof id> }, PrescriptionRow>(
+    '/my_prescription/detail',
+    {
+      access: access.doctor,
+      input: { id: id('处方编号') },
+      owner: { find: ({ who, input }) => findPrescriptionOf(ctx.db, who.id, input.id), refuse: '处方不存在或无权查看' },
+    },
+    ({ record }) => ok(detailOf(ctx, record), ''),
+  )
 }
 
+// ---------------------------------------------------------------- demo data
+
 const pad = (n: number) => String(n).padStart(2, '0')
+const money = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
 const DIAGNOSES = ['脾胃虚弱', '肝郁气滞', '气血两虚', '心脾两虚', '湿热下注', '阴虚火旺']
+const HISTORIES = ['无', '高血压病史3年，规律服药', '慢性胃炎5年', '无药物过敏史', '失眠2年', '糖尿病史，血糖控制可']
+const ADVICE = ['忌辛辣油腻', '饭后半小时服用', '忌生冷', '睡前服用', '忌烟酒']
+const PIECES: FormulaKey[] = ['xiaoyao', 'guipi', 'xuefu', 'duhuo', 'xiaochaihu', 'tianma', 'banxiaxiehu', 'wendan', 'shenling', 'liuwei']
+const GRANULES: FormulaKey[] = ['buzhong', 'suanzaoren', 'xiaoyao', 'yupingfeng', 'guipi', 'sijunzi', 'danggui', 'erchen']
+/** A county address: no "区" in it, so the history loader puts it whole into the region and the street. */
+const COUNTY = { region: '浙江省 杭州市 桐庐县', street: '城南街道迎春南路58号', lng: '119.691467', lat: '29.797437' }
+// the sandbox's fee settings at the time these were written (yuan)
+const DELIVERY_FEE = 12
+const DECOCTION_FEE_PER_DOSE = 2.5
+const WATER_PILL_FEE_PER_UNIT = 35
+const PASTE_FEE_PER_DOSE = 5
+
+interface Plan {
+  formula: FormulaKey
+  granules: boolean
+  doses: number
+  status: (typeof STATUSES)[number]
+  isType: 0 | 1 | 2
+  /** the receiver lives in a county: an address without "区" */
+  county: boolean
+  processing: '' | 'decoction' | 'water_pills' | 'paste'
+  registration: number
+  consultation: boolean
+}
+
+/** The k-th demo prescription's shape: both types, every status, the three delivery methods. */
+function planOf(k: number): Plan {
+  const granules = k % 3 === 1
+  return {
+    formula: granules ? GRANULES[k % GRANULES.length] : PIECES[k % PIECES.length],
+    granules,
+    doses: [7, 14, 5, 10][k % 4],
+    status: STATUSES[k % STATUSES.length],
+    isType: k % 7 === 5 ? 0 : k % 11 === 9 ? 2 : 1,
+    county: k === 2 || k === 16,
+    processing: k === 3 ? 'decoction' : k === 6 ? 'water_pills' : k === 10 ? 'paste' : '',
+    registration: k % 2 ? 10 : 0,
+    consultation: k % 4 === 0,
+  }
+}
+
+function writeDemo(ctx: Ctx, no: number, k: number, doctorUserId: number, patient: PatientRow, createtime: number, diagnosis: string): void {
+  const { db } = ctx
+  const plan = planOf(k)
+  const type = plan.granules ? 'medicine_granules' : 'herbal_pieces'
+  const doctor = findDoctorByUser(db, doctorUserId)
+  const ratio = Number(plan.granules ? doctor?.hospital_granule_ratio : doctor?.hospital_traditional_ratio) || 0
+  const lines: DetailLine[] = FORMULAS[plan.formula].lines.map((l) => {
+    const m = medicineByName(db, type, l.name)
+    if (!m) throw new Error(`demo prescription herb missing from the catalogue: ${l.name}`)
+    return {
+      medicine_id: m.id, medicine_name: m.name, medicine_price: money(m.price), quantity: plan.granules ? l.grams / 2 : l.grams,
+      usage_method: l.usage ? usageIdByName(db, l.usage) : '', usage_name: l.usage ?? '',
+    }
+  })
+  // the fees as the editor computes them
+  const perDose = lines.reduce((s, l) => s + ((Number(l.medicine_price) * (100 + ratio)) / 100) * l.quantity, 0)
+  const medicine = Math.round(perDose * plan.doses * 100) / 100
+  const consultation = plan.consultation ? Math.round(medicine * 10) / 100 : 0
+  const subtotal = medicine + consultation
+  const express = plan.isType === 0 || subtotal >= 100 ? 0 : DELIVERY_FEE
+  const grams = lines.reduce((s, l) => s + l.quantity * (plan.granules ? 2 : 1), 0) * plan.doses
+  const processing =
+    plan.processing === 'decoction' ? plan.doses * DECOCTION_FEE_PER_DOSE
+    : plan.processing === 'paste' ? plan.doses * PASTE_FEE_PER_DOSE
+    : plan.processing === 'water_pills' ? (grams <= 1000 ? 2 : grams / 500) * WATER_PILL_FEE_PER_UNIT
+    : 0
+  const d = new Date(createtime * 1000)
+  const shipped = plan.status === 'packaging' || plan.status === 'shipped'
+  const place = plan.county
+    ? COUNTY
+    : { region: patient.region || '北京市 北京市 朝阳区', street: patient.detailed_address || '建国路88号', lng: patient.longitude || '116.443108', lat: patient.latitude || '39.921470' }
+  const logistics: Logistics =
+    plan.isType === 0
+      ? NO_LOGISTICS
+      : { receiver_name: patient.name, receiver_phone: patient.phone, receiver_address: `${place.region}${place.street}`, user_lat: place.lat, user_lng: place.lng }
+  insertPrescription(
+    db,
+    {
+      prescription_no: `LM${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${9000 + no}`,
+      doctor_user_id: doctorUserId,
+      patient_id: patient.id,
+      status: plan.status,
+      medicine_type: type,
+      dose_count: plan.doses,
+      diagnosis,
+      total_amount: money(processing + plan.registration + express + subtotal),
+      createtime,
+      patient_name: patient.name,
+      patient_gender: patient.gender,
+      patient_age: patient.age,
+      patient_phone: patient.phone,
+      medical_history: HISTORIES[k % HISTORIES.length],
+      instructions_use: plan.granules ? '开水冲服' : plan.processing === 'water_pills' ? '温水送服' : '水煎服',
+      usage_dosage: plan.processing === 'water_pills' ? '每日2次，每次6克' : plan.granules ? '每日2次，每次1袋' : '每日1剂，分2次温服',
+      notes: ADVICE[k % ADVICE.length],
+      is_decoction: plan.processing ? 1 : 0,
+      liquid_form: plan.processing,
+      unit: plan.processing === 'water_pills' ? '6克' : '',
+      medicine_price: money(medicine),
+      processing_fee: money(processing),
+      registration_fee: money(plan.registration),
+      consultation_fee_money: money(consultation),
+      express_fee: money(express),
+      is_type: plan.isType,
+      logistics_number: shipped && plan.isType !== 0 ? `JDVA${String(31000000000 + no * 7919)}` : '',
+      image_url: '',
+      is_consultation_fee_selected: plan.consultation ? 1 : 0,
+      consultation_fee_percent: plan.consultation ? '10' : '0',
+    },
+    lines,
+    logistics,
+  )
+}
 
 // Demo prescriptions: 23 for the rich patient (three of them today), one for every fourth other
-// patient of the approved doctor, one for each patient of the other doctor.
+// patient of the approved doctor, one for each patient of the other doctor; each with real lines.
 function seed(ctx: Ctx): void {
   const { db } = ctx
   const t = now()
   const day = 86400
   let no = 0
-  const rx = (doctor: number, patientId: number, createtime: number, diagnosis: string) => {
-    no++
-    const d = new Date(createtime * 1000)
-    const status = ['pending_payment', 'paid', 'shipped', 'completed'][no % 4]
-    insertPrescription(db, {
-      prescription_no: `LM${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${9000 + no}`,
-      doctor_user_id: doctor, patient_id: patientId, status, medicine_type: no % 3 === 0 ? 'medicine_granules' : 'herbal_pieces',
-      dose_count: 7, diagnosis, total_amount: (88 + no * 3.5).toFixed(2), createtime,
-    })
-  }
+  const rx = (doctor: number, patientId: number, k: number, createtime: number, diagnosis: string) =>
+    writeDemo(ctx, ++no, k, doctor, findPatientOf(db, doctor, patientId)!, createtime, diagnosis)
   const approved = patientIdsByName(db, DEMO.approvedDoctor)
   DEMO_PATIENTS_APPROVED.forEach(([name, , , diagnosis], i) => {
     const pid = approved.get(name)!
     if (name === DEMO_RICH_PATIENT) {
-      for (let k = 0; k < 23; k++) rx(DEMO.approvedDoctor, pid, k < 3 ? Math.max(startOfDay(t) + 60, t - (k + 1) * 600) : t - k * 2 * day, DIAGNOSES[k % DIAGNOSES.length])
+      for (let k = 0; k < 23; k++) rx(DEMO.approvedDoctor, pid, k, k < 3 ? Math.max(startOfDay(t) + 60 - k, t - (k + 1) * 600) : t - k * 2 * day, DIAGNOSES[k % DIAGNOSES.length])
     } else if (i % 4 === 0) {
-      rx(DEMO.approvedDoctor, pid, t - (i + 1) * day - i * 137 + 3600, diagnosis)
+      rx(DEMO.approvedDoctor, pid, i, t - (i + 1) * day - i * 137 + 3600, diagnosis)
     }
   })
   const other = patientIdsByName(db, DEMO.otherHospitalDoctor)
-  DEMO_PATIENTS_OTHER.forEach(([name, , , diagnosis], i) => rx(DEMO.otherHospitalDoctor, other.get(name)!, t - (i + 2) * day + 1800, diagnosis))
+  DEMO_PATIENTS_OTHER.forEach(([name, , , diagnosis], i) => rx(DEMO.otherHospitalDoctor, other.get(name)!, i + 3, t - (i + 2) * day + 1800, diagnosis))
 }
 
 export const prescriptions: Module = { name: 'prescriptions', migrate, seed, routes }

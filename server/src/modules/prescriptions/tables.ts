@@ -1,7 +1,41 @@
 import type { DB } from '../../db'
-import { sql } from '../../db'
+import { addColumn, sql } from '../../db'
 
-// The prescriptions module's table: prescription orders, each written by a doctor for one of his patients.
+// The prescriptions module's tables: prescription orders, each written by a doctor for one of his
+// patients, with the patient's data as written on it, its medicine lines and its delivery record.
+
+/** The order states, in the order an order goes through them. */
+export const STATUSES = ['unpaid', 'paid', 'review', 'processing', 'ready', 'packaging', 'shipped', 'cancelled'] as const
+export type Status = (typeof STATUSES)[number]
+
+// columns added to the first form of the table, with what an older row reads
+const ADDED: [string, string][] = [
+  ['patient_name', "TEXT NOT NULL DEFAULT ''"],
+  ['patient_gender', "TEXT NOT NULL DEFAULT ''"],
+  ['patient_age', 'INTEGER NOT NULL DEFAULT 0'],
+  ['patient_phone', "TEXT NOT NULL DEFAULT ''"],
+  ['medical_history', "TEXT NOT NULL DEFAULT ''"],
+  ['instructions_use', "TEXT NOT NULL DEFAULT ''"],
+  ['usage_dosage', "TEXT NOT NULL DEFAULT ''"],
+  ['notes', "TEXT NOT NULL DEFAULT ''"],
+  ['is_decoction', 'INTEGER NOT NULL DEFAULT 0'],
+  ['liquid_form', "TEXT NOT NULL DEFAULT ''"],
+  ['unit', "TEXT NOT NULL DEFAULT ''"],
+  ['medicine_price', "TEXT NOT NULL DEFAULT '0.00'"],
+  ['processing_fee', "TEXT NOT NULL DEFAULT '0.00'"],
+  ['registration_fee', "TEXT NOT NULL DEFAULT '0.00'"],
+  ['consultation_fee_money', "TEXT NOT NULL DEFAULT '0.00'"],
+  ['express_fee', "TEXT NOT NULL DEFAULT '0.00'"],
+  ['is_type', 'INTEGER NOT NULL DEFAULT 1'],
+  ['logistics_number', "TEXT NOT NULL DEFAULT ''"],
+  ['image_url', "TEXT NOT NULL DEFAULT ''"],
+  ['is_consultation_fee_selected', 'INTEGER NOT NULL DEFAULT 0'],
+  // the consultation percentage the fee was counted with
+  ['consultation_fee_percent', "TEXT NOT NULL DEFAULT '0'"],
+  // the doctor went on despite the contraindications found (unix time; 0: not asked or not yet)
+  ['second_confirm_time', 'INTEGER NOT NULL DEFAULT 0'],
+  ['cancel_time', 'INTEGER NOT NULL DEFAULT 0'],
+]
 
 export function migrate(db: DB): void {
   db.exec(`CREATE TABLE IF NOT EXISTS prescriptions (
@@ -10,36 +44,133 @@ export function migrate(db: DB): void {
     doctor_user_id INTEGER NOT NULL REFERENCES users(id),
     patient_id INTEGER,
     patient_user_id INTEGER,
-    status TEXT NOT NULL DEFAULT 'pending_payment',
-    medicine_type TEXT NOT NULL DEFAULT 'traditional',
+    status TEXT NOT NULL DEFAULT 'unpaid',
+    medicine_type TEXT NOT NULL DEFAULT 'herbal_pieces',
     dose_count INTEGER NOT NULL DEFAULT 1,
     diagnosis TEXT NOT NULL DEFAULT '',
     total_amount TEXT NOT NULL DEFAULT '0.00',
     createtime INTEGER NOT NULL
   )`)
+  for (const [column, definition] of ADDED) addColumn(db, 'prescriptions', column, definition)
+  // the first demo data spoke of other states
+  db.exec("UPDATE prescriptions SET status = 'unpaid' WHERE status = 'pending_payment'")
+  db.exec("UPDATE prescriptions SET status = 'shipped' WHERE status = 'completed'")
   db.exec('CREATE INDEX IF NOT EXISTS prescriptions_doctor ON prescriptions (doctor_user_id, createtime)')
   db.exec('CREATE INDEX IF NOT EXISTS prescriptions_patient ON prescriptions (patient_id, createtime)')
+  db.exec(`CREATE TABLE IF NOT EXISTS prescription_details (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    prescription_id INTEGER NOT NULL REFERENCES prescriptions(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    medicine_id INTEGER NOT NULL,
+    medicine_name TEXT NOT NULL,
+    medicine_price TEXT NOT NULL,
+    quantity REAL NOT NULL,
+    usage_method TEXT NOT NULL DEFAULT '',
+    usage_name TEXT NOT NULL DEFAULT ''
+  )`)
+  db.exec('CREATE INDEX IF NOT EXISTS prescription_details_prescription ON prescription_details (prescription_id, position)')
+  db.exec(`CREATE TABLE IF NOT EXISTS prescription_logistics (
+    prescription_id INTEGER PRIMARY KEY REFERENCES prescriptions(id) ON DELETE CASCADE,
+    receiver_name TEXT NOT NULL DEFAULT '',
+    receiver_phone TEXT NOT NULL DEFAULT '',
+    receiver_address TEXT NOT NULL DEFAULT '',
+    user_lat TEXT NOT NULL DEFAULT '',
+    user_lng TEXT NOT NULL DEFAULT ''
+  )`)
+  // the region codes of the receiver's address, as the region picker gave them
+  for (const column of ['province', 'city', 'district']) addColumn(db, 'prescription_logistics', column, "TEXT NOT NULL DEFAULT ''")
 }
 
-export interface NewPrescription {
+export interface PrescriptionFields {
   prescription_no: string
   doctor_user_id: number
   patient_id: number
-  status: string
+  status: Status
   medicine_type: string
   dose_count: number
   diagnosis: string
   total_amount: string
   createtime: number
+  patient_name: string
+  patient_gender: string
+  patient_age: number
+  patient_phone: string
+  medical_history: string
+  instructions_use: string
+  usage_dosage: string
+  notes: string
+  is_decoction: number
+  liquid_form: string
+  unit: string
+  medicine_price: string
+  processing_fee: string
+  registration_fee: string
+  consultation_fee_money: string
+  express_fee: string
+  is_type: number
+  logistics_number: string
+  image_url: string
+  is_consultation_fee_selected: number
+  consultation_fee_percent: string
 }
 
-export function insertPrescription(db: DB, p: NewPrescription): number {
-  const r = sql(
-    db,
-    `INSERT INTO prescriptions (prescription_no, doctor_user_id, patient_id, status, medicine_type, dose_count, diagnosis, total_amount, createtime)
-     VALUES (@prescription_no, @doctor_user_id, @patient_id, @status, @medicine_type, @dose_count, @diagnosis, @total_amount, @createtime)`,
-  ).run(p)
-  return Number(r.lastInsertRowid)
+export interface DetailLine {
+  medicine_id: number
+  medicine_name: string
+  /** the catalogue price when written, before the doctor's mark-up */
+  medicine_price: string
+  /** per dose, in the dose form (granules: half the herb grams) */
+  quantity: number
+  usage_method: string
+  usage_name: string
+}
+
+export interface Logistics {
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
+  user_lat: string
+  user_lng: string
+  province?: string
+  city?: string
+  district?: string
+}
+
+const FIELDS = [
+  'prescription_no', 'doctor_user_id', 'patient_id', 'status', 'medicine_type', 'dose_count', 'diagnosis', 'total_amount', 'createtime',
+  'patient_name', 'patient_gender', 'patient_age', 'patient_phone', 'medical_history', 'instructions_use', 'usage_dosage', 'notes',
+  'is_decoction', 'liquid_form', 'unit', 'medicine_price', 'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee',
+  'is_type', 'logistics_number', 'image_url', 'is_consultation_fee_selected', 'consultation_fee_percent',
+] as const
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The order number people read: "LM", the day written and the id, so it is unique. */
+export function prescriptionNo(id: number, createtime: number): string {
+  const d = new Date(createtime * 1000)
+  return `LM${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(id, 6)}`
+}
+
+/** Writes a prescription with its lines and delivery record; returns its id. An empty number is made from the id. */
+export function insertPrescription(db: DB, p: PrescriptionFields, lines: DetailLine[], logistics: Logistics): number {
+  return db.transaction(() => {
+    const placeholder = p.prescription_no || `new-${process.pid}-${Date.now()}-${Math.random()}`
+    const r = sql(db, `INSERT INTO prescriptions (${FIELDS.join(', ')}) VALUES (${FIELDS.map((f) => `@${f}`).join(', ')})`).run({ ...p, prescription_no: placeholder })
+    const id = Number(r.lastInsertRowid)
+    if (!p.prescription_no) sql(db, 'UPDATE prescriptions SET prescription_no = ? WHERE id = ?').run(prescriptionNo(id, p.createtime), id)
+    const line = sql(
+      db,
+      `INSERT INTO prescription_details (prescription_id, position, medicine_id, medicine_name, medicine_price, quantity, usage_method, usage_name)
+       VALUES (@prescription_id, @position, @medicine_id, @medicine_name, @medicine_price, @quantity, @usage_method, @usage_name)`,
+    )
+    lines.forEach((l, position) => line.run({ ...l, prescription_id: id, position }))
+    sql(
+      db,
+      `INSERT INTO prescription_logistics (prescription_id, receiver_name, receiver_phone, receiver_address, user_lat, user_lng, province, city, district)
+       VALUES (@prescription_id, @receiver_name, @receiver_phone, @receiver_address, @user_lat, @user_lng, @province, @city, @district)`,
+    ).run({ province: '', city: '', district: '', ...logistics, prescription_id: id })
+    return id
+  })()
 }
 
 /** A doctor's prescriptions in all, and since a time. */
@@ -69,3 +200,32 @@ export const prescriptionsOfPatient = (db: DB, doctorUserId: number, patientId: 
     `SELECT id, prescription_no, diagnosis, medicine_type, dose_count, status, total_amount, createtime
      FROM prescriptions WHERE patient_id = ? AND doctor_user_id = ? ORDER BY createtime DESC, id DESC`,
   ).all(patientId, doctorUserId) as PrescriptionLine[]
+
+export interface PrescriptionRow extends PrescriptionFields {
+  id: number
+}
+
+/** The prescription when this doctor wrote it, else undefined. */
+export const findPrescriptionOf = (db: DB, doctorUserId: number, id: number): PrescriptionRow | undefined =>
+  sql(db, `SELECT id, ${FIELDS.join(', ')} FROM prescriptions WHERE id = ? AND doctor_user_id = ?`).get(id, doctorUserId) as PrescriptionRow | undefined
+
+export const detailLines = (db: DB, prescriptionId: number): (DetailLine & { id: number })[] =>
+  sql(
+    db,
+    `SELECT id, medicine_id, medicine_name, medicine_price, quantity, usage_method, usage_name
+     FROM prescription_details WHERE prescription_id = ? ORDER BY position, id`,
+  ).all(prescriptionId) as (DetailLine & { id: number })[]
+
+export const logisticsOf = (db: DB, prescriptionId: number): Logistics | undefined =>
+  sql(db, 'SELECT receiver_name, receiver_phone, receiver_address, user_lat, user_lng FROM prescription_logistics WHERE prescription_id = ?').get(prescriptionId) as
+    | Logistics
+    | undefined
+
+/** Records the doctor's second confirmation once; later ones keep the first time. */
+export const confirmAgain = (db: DB, id: number, t: number): void => {
+  sql(db, 'UPDATE prescriptions SET second_confirm_time = ? WHERE id = ? AND second_confirm_time = 0').run(t, id)
+}
+
+/** An unpaid prescription becomes cancelled; false when it was not unpaid. */
+export const cancelUnpaid = (db: DB, id: number, t: number): boolean =>
+  sql(db, "UPDATE prescriptions SET status = 'cancelled', cancel_time = ? WHERE id = ? AND status = 'unpaid'").run(t, id).changes === 1

@@ -1,0 +1,137 @@
+// The prescription's fees: medicine fee, the doctor's consultation fee, processing, registration and delivery,
+// and the order total. One module for the editor and the service's own pricing, so both count alike.
+// Amounts are yuan in doubles; a text with two decimals rounds the stored double, a value exactly halfway up.
+import { isGranules } from './enums'
+
+/** A value read as the number in its text after trimming; empty, missing or not a number reads as 0. */
+export function amount(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  if (typeof v !== 'string') return 0
+  const t = v.trim()
+  if (!t) return 0
+  const n = Number(t)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * `n` rounded to `digits` decimals, half up on the stored double: the decimal expansion of the double decides
+ * (1.005 is stored as 1.00499… and goes down), as `toFixed` rounds it.
+ */
+export function round(n: number, digits: number): number {
+  if (!Number.isFinite(n)) return 0
+  const fixed = Math.abs(n).toFixed(digits)
+  return Number(n < 0 ? `-${fixed}` : fixed)
+}
+
+/** Two decimals as text. */
+export function money(n: number): string {
+  return round(n, 2).toFixed(2)
+}
+
+/** A number as plain text without trailing zeros, such as "12.5". */
+export const plainNumber = (n: number): string => String(round(n, 10))
+
+export interface FeeLine {
+  /** marked-up unit price */
+  price: unknown
+  /** dose-form quantity */
+  Number: unknown
+}
+
+export interface FeeInputs {
+  /** per-unit processing fee fetched for the method (the editor's value, not the form field) */
+  unitProcessingFee: unknown
+  /** the consultation percentage (`raiseprice`) */
+  consultationPercent: unknown
+  registration_fee: unknown
+  dose_count: unknown
+  medicine_type: unknown
+  is_decoction: unknown
+  liquid_form: unknown
+  is_consultation_fee_selected: unknown
+  /** the delivery fee last set by the delivery reaction or a loader (0 for delivery "0") */
+  express_fee: unknown
+  lines: readonly FeeLine[]
+}
+
+export interface Fees {
+  /** medicine fee M */
+  medicine: number
+  /** consultation fee K */
+  consultation: number
+  /** processing fee F */
+  processing: number
+  registration: number
+  /** delivery fee E after the free-delivery rule */
+  delivery: number
+  subtotal: number
+  total: number
+  /** herb grams per dose W */
+  gramsPerDose: number
+  /** what the form takes */
+  processCost: string
+  medicineNum: string
+  medicineRaisePrice: string
+  allmoney: string
+  /** the free-delivery rule writes this back into the form */
+  express_fee: number
+}
+
+/** Methods whose processing fee counts units of the total weight; the others count doses. */
+const BY_WEIGHT = new Set(['honey_pills', 'water_pills', 'powder'])
+
+export const FREE_DELIVERY_FROM = 100
+
+/** Cost of one line per dose: p × q, and for a granule half-unit the whole part × p + p / 2. */
+function lineCost(price: number, q: number, granules: boolean): number {
+  if (granules && Math.abs(q - Math.trunc(q)) === 0.5) return Math.trunc(q) * price + price / 2
+  return price * q
+}
+
+export function allmoney(i: FeeInputs): Fees {
+  const granules = isGranules(i.medicine_type)
+  const P = round(amount(i.unitProcessingFee), 2)
+  const R = round(amount(i.registration_fee), 2)
+  const D = round(amount(i.dose_count), 0)
+  let A = 0
+  let W = 0
+  for (const line of i.lines) {
+    const q = amount(line.Number)
+    const p = amount(line.price)
+    A += lineCost(p, q, granules)
+    W += granules ? 2 * q : q
+  }
+  const C = String(i.is_consultation_fee_selected) === '1' ? round(amount(i.consultationPercent), 2) / 100 : 0
+  const M = round(A * D, 2)
+  const K = round(M * C, 2)
+  const T = round(M + K, 2)
+  const deliveryFee = T >= FREE_DELIVERY_FROM ? 0 : amount(i.express_fee)
+  const E = round(deliveryFee, 2)
+  let F = 0
+  if (String(i.is_decoction) === '1') {
+    if (BY_WEIGHT.has(String(i.liquid_form))) {
+      const V = W * D
+      const units = V <= 1000 ? 2 : V / 500
+      F = round(units * P, 2)
+    } else {
+      F = round(D * P, 2)
+    }
+  }
+  const sum = round(F + R + E + T, 2)
+  const total = sum < 0 ? 0 : sum
+  return {
+    medicine: M,
+    consultation: K,
+    processing: F,
+    registration: R,
+    delivery: E,
+    subtotal: T,
+    total,
+    gramsPerDose: W,
+    processCost: money(F),
+    medicineNum: plainNumber(M),
+    medicineRaisePrice: money(K),
+    allmoney: money(total),
+    express_fee: deliveryFee,
+  }
+}

@@ -1,0 +1,44 @@
+import { ref } from 'vue'
+import { applyWithdrawal } from '@/utils/api'
+import { call, oneAtATime, REFUSED_NO_REASON } from '@/utils/call'
+import { $msg } from '@/utils/helpers'
+import { nav } from '@/utils/routes'
+import { delay } from '@/utils/tool'
+import { session } from '@/composables/session'
+import { balanceOf, checkWithdrawal } from '@/domain/earnings'
+
+/** After the application's message the records follow this much later. */
+export const AFTER_APPLICATION_MS = 1500
+
+/** The withdrawal screen: the available balance, the checks, the application and the WeChat authorisation. */
+export function useExtract() {
+  const amount = ref('')
+  const money = ref('0.00')
+  const authShow = ref(false)
+
+  function open() {
+    money.value = balanceOf(session.sync()?.money)
+  }
+
+  const submit = oneAtATime(async () => {
+    const check = checkWithdrawal(amount.value, session.sync()?.openid)
+    if (check.step === 'authorize') {
+      authShow.value = true
+      return
+    }
+    if (check.step === 'refuse') return $msg(check.toast)
+    const r = await call(() => applyWithdrawal({ withdrawal_type: 'wechat', withdrawal_amount: check.amount }), { loading: '提交中...', quiet: ['refused'] })
+    // a request that never got its answer: the user has been told, and the amount stays for another try
+    if (!r.ok && r.kind !== 'refused') return
+    void session.refresh({ quiet: true }).then((a) => {
+      if (a.ok) money.value = balanceOf(a.data.money)
+    })
+    // the service's own words, whether it granted or refused
+    $msg(r.msg || (r.ok ? '' : REFUSED_NO_REASON))
+    // the tap stays taken until the records are open: a second one sends nothing
+    await delay(AFTER_APPLICATION_MS)
+    nav.push('record')
+  })
+
+  return { amount, money, authShow, open, submit, closeAuth: () => (authShow.value = false), records: () => nav.push('record') }
+}

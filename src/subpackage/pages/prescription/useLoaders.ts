@@ -1,0 +1,159 @@
+// The two loaders that fill the editor from a past prescription of the chosen patient or from one of the
+// doctor's templates, and the template list they choose from.
+import { reactive, ref } from 'vue'
+import { getPrescriptionTemplateList, prescriptionDetail, search } from '@/utils/api'
+import { call, oneAtATime } from '@/utils/call'
+import { hideLoading, showLoading, showToast } from '@/utils/loading'
+import { storage, storedText } from '@/utils/storage'
+import { nav } from '@/utils/routes'
+import { isGranules } from '@/domain/prescription/enums'
+import { toEntryForm, type MedicineLine } from '@/domain/prescription/lines'
+import type { PrescriptionForm } from '@/domain/prescription/form'
+import {
+  grantedIds, historyFields, historyLine, moreTemplates, occupiedLine, readHistoryDetail, readTemplate, templateFields,
+  templateLine, templateLoadedText, TEMPLATE_PAGE_SIZE, type PrescriptionTemplate,
+} from '@/domain/prescription/loaders'
+import { page as readPage, text } from '@/domain/read'
+import type { EditorForm } from './useEditorForm'
+import { plainCopy, type MedicineLines } from './useMedicineLines'
+
+export const HISTORY_FAILED = '加载处方失败，请重试'
+export const TEMPLATE_FAILED = '加载模板失败，请重试'
+export const TEMPLATE_EMPTY = '模板中没有药品数据'
+
+/** How often, and how long at most, the history loader waits for the usage list. */
+export const USAGE_POLL_MS = 100
+export const USAGE_WAIT_MS = 5000
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine: MedicineLines) {
+  const templateShow = ref(false)
+  const templates = reactive({ list: [] as PrescriptionTemplate[], page: 1, total: 0, loading: false, more: true })
+
+  // ---- the template list ----
+
+  async function getTemplateList(page = 1) {
+    templates.loading = true
+    const r = await call(() => getPrescriptionTemplateList({ page, limit: TEMPLATE_PAGE_SIZE }), { read: (d) => readPage(d, readTemplate) })
+    templates.loading = false
+    if (!r.ok) return
+    templates.list = page === 1 ? r.data.list : [...templates.list, ...r.data.list]
+    templates.page = page
+    templates.total = r.data.total ?? templates.list.length
+    templates.more = moreTemplates(r.data.list.length)
+  }
+
+  /** The template popup scrolled to its end. */
+  function loadMoreTemplates() {
+    if (!templates.more || templates.loading) return
+    return getTemplateList(templates.page + 1)
+  }
+
+  // ---- both loaders ----
+
+  /** The ratio the loaded type marks prices up with, as the type reaction stored it. */
+  function loadedRatio(type: string): string {
+    if (type !== form.medicine_type) editor.applyType(type, { loaded: true })
+    return storedText('hospital_ratio')
+  }
+
+  /** Each line in turn holds its stock for the form's dose count; a refused or failed one is kept, flagged. */
+  async function occupyInTurn(built: MedicineLine[]): Promise<MedicineLine[]> {
+    const out: MedicineLine[] = []
+    for (const line of built) {
+      const r = await medicine.occupy(line, Number(line.Number) || 0, form.dose_count)
+      out.push(occupiedLine(line, r.ok ? grantedIds(r.data) : null))
+    }
+    return out
+  }
+
+  /** The loaded lines in the stored list (entry form) with the dose count, for the entry page. */
+  function handOver(lines: MedicineLine[], type: string) {
+    storage.set('goodslist', plainCopy(toEntryForm(lines, type)))
+    storage.set('dose_count', form.dose_count)
+  }
+
+  async function waitForUsages(): Promise<boolean> {
+    for (let waited = 0; !medicine.usages.value.length; waited += USAGE_POLL_MS) {
+      if (waited >= USAGE_WAIT_MS) return false
+      await sleep(USAGE_POLL_MS)
+    }
+    return true
+  }
+
+  /** "选择" in the history popup: the past prescription into the form, its lines to the entry page. */
+  const setHistory = oneAtATime(async (record: { id: number | string }) => {
+    editor.historyShow.value = false
+    showLoading('加载中...')
+    try {
+      const r = await call(() => prescriptionDetail(record.id), { read: readHistoryDetail })
+      if (!r.ok) return
+      const f = historyFields(r.data)
+      const type = f.medicine_type
+      const ratio = loadedRatio(type)
+      const { medicine_type: _t, is_decoction: _d, liquid_form: _m, unit: _u, ...rest } = f
+      Object.assign(form, rest)
+      editor.setDeliveryFee(f.express_fee)
+      editor.applyProcessing(f.liquid_form ? '1' : f.is_decoction, f.liquid_form ?? '', f.unit)
+      try {
+        if (!(await waitForUsages())) throw new Error('usage list not loaded')
+        const built = r.data.details.map((d) => historyLine(d, type, ratio, medicine.usages.value)).filter((l): l is MedicineLine => l !== null)
+        const lines = await occupyInTurn(built)
+        handOver(lines, type)
+        medicine.clear()
+        nav.push('addmedicine', { medicine_type: type })
+      } catch {
+        showToast(HISTORY_FAILED)
+      }
+    } finally {
+      hideLoading()
+    }
+  })
+
+  /** "选择" in the template popup: the template into the form, its medicines priced by the catalogue. */
+  const selectTemplate = oneAtATime(async (t: PrescriptionTemplate) => {
+    showLoading('加载中...')
+    try {
+      const f = templateFields(t)
+      const type = f.medicine_type
+      form.dose_count = f.dose_count
+      form.instructions_use = f.instructions_use
+      form.usage_dosage = f.usage_dosage
+      form.notes = f.notes
+      if (!t.medicines.length) {
+        loadedRatio(type)
+        editor.applyProcessing(f.is_decoction, f.liquid_form ?? '', f.unit)
+        hideLoading()
+        showToast(TEMPLATE_EMPTY)
+        return
+      }
+      // emptied without a release: the template's lines take their place
+      medicine.clear()
+      const ratio = loadedRatio(type)
+      editor.applyProcessing(f.is_decoction, f.liquid_form ?? '', f.unit)
+      const built: MedicineLine[] = []
+      for (const m of t.medicines) {
+        const found = await call(() => search({ keyword: m.medicine_name, medicine_type: type }), { quiet: true })
+        const line = found.ok ? templateLine(m, found.data, type, ratio) : null
+        if (line) built.push(line)
+      }
+      const lines = await occupyInTurn(built)
+      handOver(lines, type)
+      templateShow.value = false
+      showToast(templateLoadedText(text(t.template_name), lines.length))
+      if (isGranules(type)) {
+        medicine.clear()
+        nav.push('addmedicine', { medicine_type: type })
+      } else {
+        medicine.replace(lines)
+      }
+    } catch {
+      showToast(TEMPLATE_FAILED)
+    } finally {
+      hideLoading()
+    }
+  })
+
+  return { templateShow, templates, getTemplateList, loadMoreTemplates, setHistory, selectTemplate }
+}

@@ -1,0 +1,70 @@
+// The prescription editor: the form, its medicine lines, the loaders, the fees and the two ways out
+// (payment code, share to the patient) wired together, what the editor does when it opens, and "完成开方".
+import { reactive } from 'vue'
+import { events } from '@/utils/events'
+import { storage } from '@/utils/storage'
+import { startForm, type PrescriptionForm } from '@/domain/prescription/form'
+import type { CheckedField, Section } from '@/domain/prescription/validation'
+import type { ChosenPatient } from '@/domain/patient'
+import { useEditorForm } from './useEditorForm'
+import { useMedicineLines } from './useMedicineLines'
+import { useLoaders } from './useLoaders'
+import { useFees } from './useFees'
+import { useShareImage } from './useShareImage'
+import { useSubmission } from './useSubmission'
+
+export interface PrescriptionOptions {
+  /**
+   * What follows a form that passes the five sections, in place of the payment path's own tests and
+   * preview (tests of the validation alone).
+   */
+  afterValidation?: (form: PrescriptionForm) => void
+  /** the phone's clock, for the share picture's time line */
+  now?: () => Date
+}
+
+export function usePrescription(opts: PrescriptionOptions = {}) {
+  const form = reactive<PrescriptionForm>(startForm())
+  const medicine = useMedicineLines(form)
+  const editor = useEditorForm(form, medicine)
+  const loaders = useLoaders(form, editor, medicine)
+  const fees = useFees(form, editor, medicine)
+  const submission = useSubmission(form, fees, (source) => useShareImage(source, opts.now))
+  const stop: (() => void)[] = []
+
+  /** Opening: the requests go out side by side, none waiting for another. */
+  function open() {
+    void editor.fetchRaisePrice()
+    void medicine.loadUsages()
+    void editor.loadConfig()
+    void loaders.getTemplateList(1)
+    storage.remove('goodslist')
+    stop.push(events.on('goodslist', (list) => medicine.replace(list)))
+    stop.push(events.on('patient', (p) => void editor.onPatient(p as ChosenPatient)))
+    void editor.checkFiling()
+    editor.pickDelivery(form.is_type, true)
+  }
+
+  function close() {
+    stop.splice(0).forEach((off) => off())
+    editor.dispose()
+  }
+
+  /**
+   * "完成开方": the empty fees become "0" and an empty method leaves the form, then the five sections
+   * are validated in order. Returns the failing section and its fields (the view shows the first), or
+   * null when the form passed and went on.
+   */
+  function submit(): { section: Section; fields: CheckedField[] } | null {
+    if (form.registration_fee === '') form.registration_fee = '0'
+    if (form.consultation_fee_money === '') form.consultation_fee_money = '0'
+    if (!form.liquid_form) delete form.liquid_form
+    const failed = editor.validate()
+    if (failed) return failed
+    if (opts.afterValidation) opts.afterValidation(form)
+    else submission.afterValidation()
+    return null
+  }
+
+  return { form, ...medicine, ...editor, ...loaders, ...fees, ...submission, open, close, submit }
+}
