@@ -3,14 +3,17 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { resolve } from 'node:path'
 import { mpNoRemoteFetch } from './scripts/vite-mp-no-remote-fetch'
 import { localIconFont, noRemoteShadow, roomToGrow } from './scripts/build/vite-size'
+import { nativeViewText } from './scripts/build/h5-native'
 
 // uni's vite plugin ships as CJS with a default export wrapper
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
 
 const grow = roomToGrow(resolve(__dirname, 'src'))
+// what the home screen draws first, as plain elements on H5
+const firstScreen = nativeViewText(resolve(__dirname, 'src'), ['pages/index/index.vue', 'components/doctor-index/doctor-index.vue', 'components/page-head/page-head.vue'])
 
 export default defineConfig({
-  plugins: [uni(), mpNoRemoteFetch()],
+  plugins: [uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [firstScreen as any] } } } }), mpNoRemoteFetch()],
   define: {
     ...grow.define,
     // a literal either way, so production builds drop what only the browser journeys' build includes

@@ -44,6 +44,10 @@ describe('doctor dashboard', () => {
     const page = await start(s)
     await open(page, 'pages/index/index')
     await expect.poll(() => page.getByText('张仲明医生工作室').isVisible()).toBe(true)
+    // the picture, mounted once the screen is drawn, shows the doctor's avatar
+    const { avatar } = (await readStorage(page, 'userInfo')) as { avatar: string }
+    expect(avatar).toMatch(/\S/)
+    await expect.poll(() => page.locator('.dash__head uni-image.dash__avatar div').getAttribute('style')).toContain(avatar)
     const before = counted(34)
     expect(before.total).toBeGreaterThan(0)
     await expect.poll(() => figure(page, 'total')).toBe(String(before.total))
