@@ -41,7 +41,7 @@ describe('medicine lines', () => {
 })
 
 describe('enumerations', () => {
-  it('methods offered by type, with their specifications and fee keys', () => {
+  it('methods offered by type, with their 规格 and fee keys', () => {
     expect(methodsFor('herbal_pieces').map((m) => m.label)).toEqual(['蜜丸', '汤剂', '水丸', '低温破壁打粉'])
     expect(methodsFor('anything').map((m) => m.code)).toEqual(['honey_pills', 'decoction', 'water_pills', 'powder'])
     expect(methodsFor('medicine_granules').map((m) => m.label)).toEqual(['膏方'])

@@ -29,7 +29,7 @@ export interface ProcessingMethodRow {
   forGranules: boolean
   /** the fee is fetched under "internet_" + this + "_processing_fee" */
   feeKeyPart: string
-  /** the specifications offered, the selected one first */
+  /** the 规格 (pill sizes) offered, the selected one first */
   specs: readonly string[]
   /** how the processing fee counts units */
   feeBasis: 'total_weight' | 'per_dose'
@@ -51,7 +51,7 @@ export function methodsFor(type: unknown): ProcessingMethodRow[] {
   return PROCESSING_METHODS.filter((m) => m.forGranules === granules)
 }
 
-/** The specifications offered for a method (empty for all but water and honey pills). */
+/** The 规格 (pill sizes) offered for a method (empty for all but water and honey pills). */
 export const specsFor = (method: unknown): readonly string[] => processingMethod(method)?.specs ?? []
 
 /** The fee setting key of a method, e.g. "internet_water_pill_processing_fee". */

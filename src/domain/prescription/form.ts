@@ -103,10 +103,10 @@ export interface Choice {
 /** The processing methods offered for a type (`radiolist`). */
 export const radiolistFor = (type: unknown): Choice[] => methodsFor(type).map((m: ProcessingMethodRow) => ({ label: m.label, code: m.code }))
 
-/** The specifications offered for a method (`unitlist`). */
+/** The 规格 (pill sizes) offered for a method (`unitlist`). */
 export const unitlistFor = (method: unknown): Choice[] => specsFor(method).map((s) => ({ label: s, code: s }))
 
-/** The methods whose specification the doctor picks. */
+/** The methods whose 规格 the doctor picks. */
 export const hasSpecs = (method: unknown): boolean => specsFor(method).length > 0
 
 /** A doctor's advice chip appended to the notes, after " , " when there are notes already. */

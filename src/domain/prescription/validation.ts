@@ -56,7 +56,7 @@ export const CHECKED_FIELDS: readonly CheckedField[] = [...new Set(RULES.map((r)
 
 type Values = Pick<PrescriptionForm, CheckedField | 'is_decoction' | 'liquid_form' | 'is_type'>
 
-/** Whether a field is on screen: the method only with processing, the specification only for pills, the delivery card only for express. */
+/** Whether a field is on screen: the method only with processing, the 规格 only for pills, the delivery card only for express. */
 export function isShown(field: CheckedField, form: Values): boolean {
   if (field === 'liquid_form') return form.is_decoction === '1'
   if (field === 'unit') return form.is_decoction === '1' && hasSpecs(form.liquid_form)

@@ -36,7 +36,7 @@ interface Loaded {
 export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
   const messages = reactive<Messages>({})
   const configData = shallowRef<ConfigData>(emptyConfig())
-  /** processing methods and specifications offered */
+  /** processing methods and 规格 (pill sizes) offered */
   const radiolist = ref<Choice[]>(radiolistFor(''))
   const unitlist = ref<Choice[]>([])
   /** the consultation percentage and the chosen method's per-unit fee, for the fee computation */
@@ -127,7 +127,7 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     if (r.ok && isRecord(r.data)) processingUnitFee.value = num(r.data.processing_fee, processingUnitFee.value)
   }
 
-  /** The method reaction: specifications offered (the first selected unless loaded), then the per-unit fee. */
+  /** The method reaction: the 规格 offered (the first selected unless loaded), then the per-unit fee. */
   function setMethod(method: string, opts: Loaded = {}) {
     form.liquid_form = method
     unitlist.value = unitlistFor(method)
@@ -135,7 +135,7 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     if (method) void fetchUnitFee(method)
   }
 
-  /** The processing flag: "0" clears the method, its specification and fee; "1" selects the first method offered. */
+  /** The processing flag: "0" clears the method, its 规格 and fee; "1" selects the first method offered. */
   function setDecoction(flag: string, opts: Loaded = {}) {
     form.is_decoction = flag
     if (flag !== '1') {
@@ -161,7 +161,7 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     check('liquid_form', 'change')
   }
 
-  /** A loader's processing flag, method and specification, together: the reactions run, what was loaded stands. */
+  /** A loader's processing flag, method and 规格, together: the reactions run, what was loaded stands. */
   function applyProcessing(flag: string, method: string, unit: string) {
     form.liquid_form = method
     form.unit = unit
