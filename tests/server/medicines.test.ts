@@ -13,7 +13,7 @@ import { useApp } from './support'
 const HERB_NOTES = resolve(__dirname, '..', '..', '..', 'shared', 'data', 'herbs.md')
 // words of the notes that name no single herb: sources, headings, rule words, the alias groups' labels
 const NOT_HERBS = new Set(
-  '儒门事亲 十八反 医经小学 十九畏 注意 用法与用量 属十八反 不宜同用 禁用 慎用 先煎 丸散 配方颗粒 大戟 乌头 贝母 人参类 沙参 芍药'.split(' '),
+  '儒门事亲 十八反 医经小学 十九畏 注意 用法与用量 属十八反 不宜同用 禁用 慎用 先煎 丸散 配方颗粒 大戟 乌头 贝母 人参类 沙参 芍药 医疗用毒性药品管理办法 中药品种 每次处方剂量不得超过二日极量'.split(' '),
 )
 
 describe('the catalogue', () => {

@@ -45,11 +45,23 @@ const ASSIGNED: Record<Band, string> = {
   d: '麝香 牛黄 蟾酥 鹿茸 沉香 犀角',
 }
 
+/**
+ * The raw forms of the toxic herbs under special control that the lists above lack, with the band of
+ * their processed or like herb. Kept after the others so the ids of the earlier herbs stay as they were.
+ */
+const CONTROLLED: Record<Band, string> = {
+  a: '',
+  b: '生附子 生白附子 生南星 生甘遂 生狼毒 生千金子 生天仙子 生马钱子 生巴豆 雪上一枝蒿',
+  c: '生藤黄 青娘虫 红娘虫 红升丹 白降丹',
+  d: '',
+}
+
 /** Other writings of one herb: found by search and read from a photo, answered under the main name. */
 export const ALIASES: Record<string, string[]> = {
   白及: ['白芨'],
   玄参: ['元参'],
-  砒石: ['信石'],
+  砒石: ['信石', '红砒', '白砒'],
+  闹羊花: ['闹阳花'],
   牵牛子: ['二丑'],
   丁香: ['公丁香'],
   朴硝: ['皮硝'],
@@ -72,17 +84,18 @@ export const ALIASES: Record<string, string[]> = {
 /** Minerals and shells: decoction pieces only. */
 const MINERAL = new Set(
   words(`石膏 滑石 牡蛎 煅牡蛎 龙骨 煅龙骨 赭石 磁石 珍珠母 石决明 瓦楞子 禹余粮 赤石脂 煅赤石脂 芒硝 朴硝 玄明粉 硫黄
-    制硫黄 白矾 炉甘石 雄黄 朱砂 红粉 轻粉 水银 砒霜 砒石 密陀僧 琥珀`),
+    制硫黄 白矾 炉甘石 雄黄 朱砂 红粉 轻粉 水银 砒霜 砒石 密陀僧 琥珀 红升丹 白降丹`),
 )
 /** Animal products: decoction pieces only. */
 const ANIMAL = new Set(
   words(`阿胶 全蝎 水蛭 蜈蚣 斑蝥 土鳖虫 麝香 鳖甲 龟甲 僵蚕 地龙 蝉蜕 蟾酥 鹿茸 牛黄 犀角 五灵脂 醋五灵脂 鸡内金 桑螵蛸
-    海螵蛸 穿山甲`),
+    海螵蛸 穿山甲 青娘虫 红娘虫`),
 )
 /** Toxic raw herbs and the strong purgatives: decoction pieces only, kept in small stock. */
 const TOXIC = new Set(
   words(`川乌 草乌 半夏 天南星 白附子 马钱子 马钱子粉 巴豆 巴豆霜 甘遂 醋甘遂 京大戟 醋京大戟 红大戟 芫花 醋芫花 千金子
-    千金子霜 商陆 洋金花 闹羊花 天仙子 狼毒 醋狼毒 藜芦 干漆 两头尖 猪牙皂 罂粟壳 牵牛子 炒牵牛子 黑丑 白丑 木鳖子`),
+    千金子霜 商陆 洋金花 闹羊花 天仙子 狼毒 醋狼毒 藜芦 干漆 两头尖 猪牙皂 罂粟壳 牵牛子 炒牵牛子 黑丑 白丑 木鳖子
+    生附子 生白附子 生南星 生甘遂 生狼毒 生千金子 生天仙子 生马钱子 生巴豆 生藤黄 雪上一枝蒿`),
 )
 
 /** No longer dispensed: kept in the catalogue for old prescriptions and templates, never offered by search. */
@@ -104,6 +117,7 @@ function build(): HerbFact[] {
   for (const [source, listed] of [
     [LISTED, true],
     [ASSIGNED, false],
+    [CONTROLLED, false],
   ] as const) {
     for (const band of Object.keys(source) as Band[]) {
       for (const name of words(source[band])) {
