@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
@@ -349,4 +349,24 @@ export async function confirmPicker(page: Page): Promise<void> {
   await sheet.locator('[data-test=picker-entry]').first().waitFor({ state: 'visible' })
   await sheet.locator('[data-test=picker-confirm]').click()
   await sheet.waitFor({ state: 'hidden' })
+}
+
+/**
+ * Scrolls a list to its end the way a finger would (through the last screenful, not in one jump) until
+ * `arrived` holds, as a user scrolls again while the next page has not come: a page still loading
+ * when the finger reached the end asks for nothing, so one scroll is not always enough on a busy machine.
+ */
+export async function scrollUntil(page: Page, list: Locator, arrived: () => Promise<boolean>, timeout = 20_000): Promise<void> {
+  const end = Date.now() + timeout
+  for (;;) {
+    await list.evaluate((e) => e.scrollTo({ top: Math.max(0, e.scrollHeight - e.clientHeight - 300) }))
+    await page.waitForTimeout(250)
+    await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight }))
+    const settle = Math.min(end, Date.now() + 2000)
+    while (Date.now() < settle) {
+      if (await arrived()) return
+      await page.waitForTimeout(100)
+    }
+    if (Date.now() >= end) throw new Error('the next page did not arrive while scrolling to the end of the list')
+  }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, db, launch, maskUp, open, phone, session } from './harness'
+import { DEMO, db, launch, maskUp, open, phone, scrollUntil, session } from './harness'
 
 // The doctor's patients: the list with paging, search and pull-down, the detail, the refusal.
 
@@ -38,7 +38,10 @@ function watchPages(page: Page): { asked: { page: string; keyword: string }[] } 
   return log
 }
 
-/** Scrolls the list to its end the way a finger would: through the last screenful, not in one jump. */
+/** Scrolls the list to its end, again while needed, until it shows `n` rows. */
+const scrollTo = (page: Page, n: number) => scrollUntil(page, scroller(page), async () => (await rowCount(page)) === n)
+
+/** Scrolls the list to its end once, the way a finger would. */
 async function scrollToEnd(page: Page) {
   const el = scroller(page)
   await el.evaluate((e) => e.scrollTo({ top: Math.max(0, e.scrollHeight - e.clientHeight - 300) }))
@@ -77,14 +80,12 @@ describe('我的患者', () => {
     expect(await first.innerText()).toMatch(/^\S+ [男女] \d+岁\s+1\d{10}\s+创建时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await expect.poll(() => first.locator('img').getAttribute('src')).toMatch(/\/assets\/patient-(male|female)\.png$/)
 
-    await scrollToEnd(page)
-    await expect.poll(() => rowCount(page)).toBe(20)
+    await scrollTo(page, 20)
     expect(asked.asked.map((a) => a.page)).toEqual(['1', '2'])
     // other journeys may have added patients for this doctor: page on to the last one
     const total = ownPatients()
     for (let loaded = 20; loaded < total; loaded += 10) {
-      await scrollToEnd(page)
-      await expect.poll(() => rowCount(page)).toBe(Math.min(loaded + 10, total))
+      await scrollTo(page, Math.min(loaded + 10, total))
     }
     await expect.poll(() => page.locator('[data-test=paging-done]').innerText()).toContain('没有更多了')
     // the end of the list asks for nothing more
@@ -102,8 +103,7 @@ describe('我的患者', () => {
     expect(asked.asked.at(-1)).toEqual({ page: '1', keyword: '' })
 
     // pull-down: page 1 again, in place of what was shown
-    await scrollToEnd(page)
-    await expect.poll(() => rowCount(page)).toBe(20)
+    await scrollTo(page, 20)
     await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }))
     const before = asked.asked.length
     await pullDown(page)

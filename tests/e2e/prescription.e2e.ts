@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { api, baseUrl, DEMO, db, dbWrite, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, session } from './harness'
+import { api, baseUrl, DEMO, db, dbWrite, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, scrollUntil, session } from './harness'
 import { DEMO_RICH_PATIENT } from '../../server/src/seed-constants'
 import { holds, pickDangGui, quickEntry } from './prescribing'
 
@@ -39,14 +39,6 @@ async function editor(): Promise<{ page: Page; token: string; close: () => Promi
 
 const rows = (page: Page, test: string) => page.locator(`[data-test=${test}]`).filter({ visible: true })
 const scroller = (page: Page, test: string) => page.locator(`[data-test=${test}] .uni-scroll-view`).nth(1)
-
-/** Scrolls a list to its end the way a finger would: through the last screenful, not in one jump. */
-async function scrollToEnd(page: Page, test: string) {
-  const el = scroller(page, test)
-  await el.evaluate((e) => e.scrollTo({ top: Math.max(0, e.scrollHeight - e.clientHeight - 200) }))
-  await page.waitForTimeout(120)
-  await el.evaluate((e) => e.scrollTo({ top: e.scrollHeight }))
-}
 
 function patientIdOf(name: string): number {
   const d = db()
@@ -113,11 +105,9 @@ describe('在线开方', () => {
     // the history opens by itself and pages on the phone: 10, 10, 3
     await expect.poll(() => rows(page, 'history-row').count()).toBe(10)
     expect(await rows(page, 'history-row').first().innerText()).toMatch(/^开方时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s*选择$/)
-    await scrollToEnd(page, 'history-list')
-    await expect.poll(() => rows(page, 'history-row').count()).toBe(20)
+    await scrollUntil(page, scroller(page, 'history-list'), async () => (await rows(page, 'history-row').count()) === 20)
     expect(await page.locator('[data-test=history-end]').count()).toBe(0)
-    await scrollToEnd(page, 'history-list')
-    await expect.poll(() => rows(page, 'history-row').count()).toBe(23)
+    await scrollUntil(page, scroller(page, 'history-list'), async () => (await rows(page, 'history-row').count()) === 23)
     await expect.poll(() => page.locator('[data-test=history-end]').innerText()).toBe('已加载全部处方')
     await page.locator('.wd-popup__close').filter({ visible: true }).click()
     await expect.poll(() => rows(page, 'history-row').count()).toBe(0)
@@ -290,7 +280,7 @@ describe('在线开方', () => {
     await page.locator('[data-test=open-templates]').click()
     await expect.poll(() => rows(page, 'template-row').count()).toBe(10)
     expect(await rows(page, 'template-row').first().innerText()).toMatch(/^四君子汤\s+中药饮片\s+7剂\s+4味药\s+选择$/)
-    await scrollToEnd(page, 'template-list')
+    await scrollUntil(page, scroller(page, 'template-list'), async () => (await page.locator('[data-test=template-end]').count()) > 0)
     await expect.poll(() => page.locator('[data-test=template-end]').innerText()).toBe('已加载全部模板')
 
     await rows(page, 'template-row').filter({ hasText: '四君子汤' }).getByText('选择').click()

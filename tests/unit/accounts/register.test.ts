@@ -128,12 +128,21 @@ describe('password reset', () => {
     return s
   }
 
-  it('refuses before the confirmation field has lost focus, even with equal passwords', async () => {
+  it('compares the two passwords as they stand when the button is pressed, whether or not the confirmation lost focus', async () => {
+    f.answer('user/resetpwd', reply.body({ code: 1, msg: '密码已重置，请重新登录' }))
     const s = filled()
     await s.submit()
-    expect(f.toasts()).toEqual(['密码输入不一致'])
-    expect(f.loading).toBeNull()
-    expect(f.requests).toEqual([])
+    await flush()
+    expect(f.last('user/resetpwd')).toBeTruthy()
+
+    const t = filled()
+    t.comparePasswords()
+    // changed after a successful comparison: never a password that differs from its confirmation
+    t.from.password = 'changed99'
+    const before = f.requests.length
+    await t.submit()
+    expect(f.toasts().at(-1)).toBe('密码输入不一致')
+    expect(f.requests).toHaveLength(before)
   })
 
   it('compares the two passwords when the confirmation field loses focus', () => {
@@ -149,12 +158,9 @@ describe('password reset', () => {
   it('sends mobile, captcha, both passwords and username, and goes back after success', async () => {
     f.answer('user/resetpwd', reply.body({ code: 1, msg: '密码已重置，请重新登录' }))
     const s = filled()
-    s.comparePasswords()
-    // a change after a successful comparison is not compared again
-    s.from.password = 'changed99'
     await s.submit()
     await flush()
-    expect(f.last('user/resetpwd')!.data).toEqual({ mobile: '13900000001', captcha: '5678', password: 'changed99', newpassword: 'new123456', username: '13900000001' })
+    expect(f.last('user/resetpwd')!.data).toEqual({ mobile: '13900000001', captcha: '5678', password: 'new123456', newpassword: 'new123456', username: '13900000001' })
     expect(f.toasts().at(-1)).toBe('密码已重置，请重新登录')
     await vi.advanceTimersByTimeAsync(1000)
     expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])

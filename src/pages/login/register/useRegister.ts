@@ -76,6 +76,9 @@ export function useRegister(titleParam?: unknown) {
     if (submitting) return
     from.username = from.mobile
     if (!isRegister.value) {
+      // the two fields as they stand now: the last comparison on leaving the confirmation may be out of date
+      // (a tap on the button right after typing, or the password changed after it)
+      passwordMatch.value = (from.password ?? '') === (from.newpassword ?? '')
       if (!passwordMatch.value) return $msg(PASSWORDS_DIFFER)
       submitting = true
       const { mobile, captcha, password, newpassword, username } = from
