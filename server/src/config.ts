@@ -30,6 +30,8 @@ export interface Config {
   transferConfirmHours: number
   /** "auto": the sandbox approves a withdrawal at once and starts the transfer; "manual": it waits for the review helper */
   withdrawalReview: 'auto' | 'manual'
+  /** "auto": the sandbox's pharmacist reviews a prescription as soon as it is paid; "manual": it waits for the review helper */
+  prescriptionReview: 'auto' | 'manual'
   /** minutes a stock occupation holds its medicine after the doctor's last occupation of it */
   occupationTtlMinutes: number
   /** the tesseract program prescription photos are read with */
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     salesCommissionPercent: Number(env.SALES_COMMISSION_PERCENT || 5),
     transferConfirmHours: Number(env.TRANSFER_CONFIRM_HOURS || 24),
     withdrawalReview: env.WITHDRAWAL_REVIEW === 'manual' ? 'manual' : 'auto',
+    prescriptionReview: env.PRESCRIPTION_REVIEW === 'manual' ? 'manual' : 'auto',
     occupationTtlMinutes: Number(env.OCCUPATION_TTL_MINUTES || 30),
     tesseractPath: env.TESSERACT_PATH || 'tesseract',
     fees: feeSettings(env),

@@ -95,9 +95,11 @@ describe('medicine_search/search', () => {
     expect(r.code).toBe(1)
     expect(r.data[0]).toEqual({
       id: expect.any(Number), name: '当归', initials: 'DG', medicine_type: 'herbal_pieces', unit: '克', spec: '500g/袋',
-      price: expect.any(Number), inventory: expect.any(Number), occupied_quantity: 0,
+      price: expect.any(Number), inventory: expect.any(Number), occupied_quantity: expect.any(Number),
     })
     expect(r.data[0].inventory).toBeGreaterThan(0)
+    // nothing held yet: all of it can be prescribed, and "库存:" shows it
+    expect(r.data[0].occupied_quantity).toBe(r.data[0].inventory)
   })
 
   it.each([

@@ -25,25 +25,28 @@ describe('the state machine', () => {
     ['paid', '', [], 'reviewer', { kind: 'pharmacist' }, 'review'],
     ['review', '', ['reviewer'], 'reviewer', { kind: 'pharmacist' }, { again: '该订单已审方，无需重复操作' }],
     ['unpaid', '', [], 'reviewer', { kind: 'pharmacist' }, { refused: '订单未支付，不能审方' }],
-    ['paid', 'decoction', [], 'dispenser', staff, 'processing'],
+    // nothing is dispensed before the pharmacist's review
+    ['paid', 'decoction', [], 'dispenser', staff, { refused: '订单尚未审方，不能抓药' }],
     ['review', 'decoction', ['reviewer'], 'dispenser', staff, 'processing'],
-    ['paid', '', [], 'dispenser', staff, 'ready'],
+    ['review', '', ['reviewer'], 'dispenser', staff, 'ready'],
     ['unpaid', '', [], 'dispenser', staff, { refused: '订单未支付，不能抓药' }],
     ['cancelled', '', [], 'dispenser', staff, { refused: '订单已取消，不能抓药' }],
     ['processing', 'decoction', ['dispenser'], 'dispenser', staff, { again: '该订单已抓药，无需重复操作' }],
     ['shipped', 'decoction', ['dispenser', 'decoctioner', 'packager', 'shipper'], 'dispenser', staff, { again: '该订单已抓药，无需重复操作' }],
     ['processing', 'decoction', ['dispenser'], 'decoctioner', staff, 'ready'],
-    ['paid', 'decoction', [], 'decoctioner', staff, { refused: '请先完成抓药' }],
+    ['paid', 'decoction', [], 'decoctioner', staff, { refused: '订单尚未审方，不能煎药' }],
+    ['review', 'decoction', ['reviewer'], 'decoctioner', staff, { refused: '请先完成抓药' }],
     ['ready', '', ['dispenser'], 'decoctioner', staff, { refused: '该订单无需煎药' }],
     ['ready', 'decoction', ['dispenser', 'decoctioner'], 'packager', staff, 'packaging'],
     ['processing', 'decoction', ['dispenser'], 'packager', staff, { refused: '请先完成煎药' }],
-    ['paid', '', [], 'packager', staff, { refused: '请先完成抓药' }],
+    ['review', '', ['reviewer'], 'packager', staff, { refused: '请先完成抓药' }],
+    ['paid', '', [], 'shipper', staff, { refused: '订单尚未审方，不能发货' }],
     ['packaging', '', ['dispenser', 'packager'], 'packager', staff, { again: '该订单已打包，无需重复操作' }],
     ['packaging', '', ['dispenser', 'packager'], 'shipper', staff, 'shipped'],
     ['ready', '', ['dispenser'], 'shipper', staff, { refused: '请先完成打包' }],
     ['shipped', '', ['dispenser', 'packager', 'shipper'], 'shipper', staff, { again: '该订单已发货，无需重复操作' }],
     // the flag of the step, and only that one
-    ['paid', '', [], 'dispenser', { kind: 'staff', flags: NONE }, { refused: '您没有该工序的操作权限' }],
+    ['review', '', ['reviewer'], 'dispenser', { kind: 'staff', flags: NONE }, { refused: '您没有该工序的操作权限' }],
     ['ready', '', ['dispenser'], 'packager', { kind: 'staff', flags: { ...NONE, is_dispenser: true } }, { refused: '您没有该工序的操作权限' }],
     // a flag refuses before the state is looked at: nothing is told about the order
     ['shipped', '', ['shipper'], 'shipper', { kind: 'staff', flags: NONE }, { refused: '您没有该工序的操作权限' }],
@@ -86,7 +89,9 @@ describe('prescription orders', () => {
       // nothing is paid before the money arrives
       expect(await status(DEMO_ORDERS.unpaid)).toBe('unpaid')
       expect((await b.post('sandbox/pay/confirm', { prepay_id: prepay }, t.patient)).body).toMatchObject({ code: 1, msg: '支付成功' })
-      expect(await status(DEMO_ORDERS.unpaid)).toBe('paid')
+      // the sandbox's pharmacist reviews a paid order at once: it waits for the pharmacy now
+      expect(await status(DEMO_ORDERS.unpaid)).toBe('review')
+      expect((await detail(DEMO_ORDERS.unpaid)).data.operators).toEqual([expect.objectContaining({ operator_name: '孙药师', role_type: 'reviewer', role_type_text: 'reviewer' })])
       expect((await b.post('sandbox/pay/confirm', { prepay_id: prepay }, t.patient)).body).toMatchObject({ code: 1, msg: '该笔支付已完成，无需重复确认' })
       expect(sales(DEMO_ORDERS.unpaid).n).toBe(1)
       // paid: it cannot be paid or cancelled again
@@ -134,8 +139,11 @@ describe('prescription orders', () => {
   })
 
   describe('the work steps', () => {
-    it('take a paid decocted order through picking, decocting, packing and SF shipping, each recorded once', async () => {
-      const id = DEMO_ORDERS.paid
+    it('take a reviewed processed order through picking, decocting, packing and SF shipping, each recorded once', async () => {
+      // paid and waiting for the review: the pharmacy may not start on it
+      expect((await step('dispenser', DEMO_ORDERS.paid)).body).toMatchObject({ code: 0, msg: '订单尚未审方，不能抓药' })
+      expect(await status(DEMO_ORDERS.paid)).toBe('paid')
+      const id = DEMO_ORDERS.review
       expect((await step('dispenser', id)).body).toMatchObject({ code: 1, data: { status: 'processing' } })
       // replayed: nothing changes
       expect((await step('dispenser', id)).body).toMatchObject({ code: 1, msg: '该订单已抓药，无需重复操作', data: { status: 'processing' } })
@@ -150,8 +158,8 @@ describe('prescription orders', () => {
 
       const d = (await detail(id, t.patient)).data
       expect(d.prescription).toMatchObject({ status: 'shipped', logistics_number: shipped.data.logistics_number })
-      expect(d.operators.map((o: { role_type_text: string }) => o.role_type_text)).toEqual(['抓药', '煎药', '打包', '发货'])
-      for (const o of d.operators) {
+      expect(d.operators.map((o: { role_type_text: string }) => o.role_type_text)).toEqual(['reviewer', '抓药', '煎药', '打包', '发货'])
+      for (const o of d.operators.slice(1)) {
         expect(o).toEqual({
           operator_name: '周药师', role_type: expect.any(String), role_type_text: expect.any(String), operation_time: expect.any(Number),
           operation_time_text: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
@@ -182,14 +190,6 @@ describe('prescription orders', () => {
       expect(track.data.trace_details[0]).toEqual({ operationRemark: '您的快件已由【京东物流】揽收，揽收员：' + track.data.trace_details[0].operationRemark.split('：')[1], operationTime: expect.any(String) })
     })
 
-    it('record the pharmacist\'s review once, with the secret', async () => {
-      const id = await paidOrder()
-      expect((await b.post('sandbox/prescription/review', { prescription_id: id })).status).toBe(403)
-      expect((await b.call('POST', 'sandbox/prescription/review', { prescription_id: id }, b.secret)).body).toMatchObject({ code: 1, data: { status: 'review' } })
-      expect((await b.call('POST', 'sandbox/prescription/review', { prescription_id: id }, b.secret)).body).toMatchObject({ code: 1, msg: '该订单已审方，无需重复操作' })
-      expect((await detail(id)).data.operators).toEqual([expect.objectContaining({ operator_name: '孙药师', role_type_text: 'reviewer' })])
-    })
-
     async function paidOrder(): Promise<number> {
       const id = await created(b, t.doctor)
       const prepay = prepayOf((await pay(id, t.doctor)).data.pay_data)
@@ -199,6 +199,8 @@ describe('prescription orders', () => {
 
     it('keep picking photos the dispenser uploaded, and the ones the order holds', async () => {
       const id = await paidOrder()
+      // paid orders are reviewed by the sandbox at once; one waiting for its review takes no photos
+      expect((await b.post('my_prescription/uploadPrescriptionImage', { prescription_id: DEMO_ORDERS.paid, image_url: '' }, t.staff)).body.msg).toBe('订单尚未审方，不能上传抓药照片')
       const mine = [await upload(b, t.staff), await upload(b, t.staff), await upload(b, t.staff)]
       const r = await b.post('my_prescription/uploadPrescriptionImage', { prescription_id: id, image_url: mine.join(',') }, t.staff)
       expect(r.body).toMatchObject({ code: 1, msg: '照片已提交', data: { image_url: mine.join(',') } })
@@ -260,6 +262,104 @@ describe('prescription orders', () => {
       expect((await b.get('jd_shipping/getTracking', { waybill_code: waybill }, t.other)).body.msg).toBe('运单不存在或无权查看')
       expect((await b.get('jd_shipping/getTracking', { waybill_code: 'JDVA00000000000' }, t.staff)).body.msg).toBe('运单不存在或无权查看')
     })
+  })
+})
+
+describe('the pharmacist\'s review, left to the review helper', () => {
+  const b = useApp({ prescriptionReview: 'manual' })
+  const t = {} as Record<'doctor' | 'staff', string>
+  beforeAll(async () => {
+    t.doctor = await b.token('approvedDoctor')
+    t.staff = await b.token('staff')
+  })
+  const queued = async () => {
+    const ids: number[] = []
+    for (let page = 1; page < 50; page++) {
+      const list = (await b.get('my_prescription/workQueue', { step: 'dispenser', page }, t.staff)).body.data.list as { id: number }[]
+      if (!list.length) return ids
+      ids.push(...list.map((o) => o.id))
+    }
+    return ids
+  }
+
+  it('a paid order waits as paid, out of the pharmacy\'s queue, until the helper records the review once, with the secret', async () => {
+    const id = await created(b, t.doctor)
+    const started = (await b.post('wechat_miniprogram_pay/pay', { prescription_id: id, miniprogram_type: '1' }, t.doctor)).body
+    expect((await b.post('sandbox/pay/confirm', { prepay_id: started.data.pay_data.package.replace(/^prepay_id=/, '') }, t.doctor)).body.code).toBe(1)
+    const status = async () => (await b.get('my_prescription/detail', { id }, t.doctor)).body.data.prescription.status
+    expect(await status()).toBe('paid')
+    expect((await b.post('user/uploadPrescriptionUserInfo', { role_type: 'dispenser', prescription_id: id }, t.staff)).body.msg).toBe('订单尚未审方，不能抓药')
+    expect(await queued()).not.toContain(id)
+
+    expect((await b.post('sandbox/prescription/review', { prescription_id: id })).status).toBe(403)
+    expect((await b.call('POST', 'sandbox/prescription/review', { prescription_id: id }, b.secret)).body).toMatchObject({ code: 1, data: { status: 'review' } })
+    expect((await b.call('POST', 'sandbox/prescription/review', { prescription_id: id }, b.secret)).body).toMatchObject({ code: 1, msg: '该订单已审方，无需重复操作' })
+    expect((await b.get('my_prescription/detail', { id }, t.doctor)).body.data.operators).toEqual([expect.objectContaining({ operator_name: '孙药师', role_type_text: 'reviewer' })])
+    expect(await queued()).toContain(id)
+    expect((await b.post('user/uploadPrescriptionUserInfo', { role_type: 'dispenser', prescription_id: id }, t.staff)).body).toMatchObject({ code: 1, data: { status: 'ready' } })
+  })
+})
+
+describe('my_prescription/workQueue', () => {
+  const b = useApp()
+  const waiting = (statuses: string[]) =>
+    b.ctx.db
+      .prepare(`SELECT id FROM prescriptions WHERE status IN (${statuses.map(() => '?').join(',')}) AND NOT (status = 'packaging' AND is_type = 0) ORDER BY paid_time, id`)
+      .all(...statuses)
+      .map((r) => (r as { id: number }).id)
+  const all = async (token: string, step = '') => {
+    const entries: { id: number }[] = []
+    for (let page = 1; ; page++) {
+      const r = (await b.get('my_prescription/workQueue', { step, page }, token)).body
+      expect(r.code, r.msg).toBe(1)
+      entries.push(...r.data.list)
+      if (entries.length >= r.data.total || !r.data.list.length) return { entries, ids: entries.map((o) => o.id), total: r.data.total as number }
+    }
+  }
+
+  it('lists, for all four flags, every order waiting for a pharmacy step, the longest paid first, ten a page, with what the card shows', async () => {
+    const token = await b.token('staff')
+    const first = (await b.get('my_prescription/workQueue', { page: 1 }, token)).body.data
+    expect(first.list).toHaveLength(10)
+    const { entries, ids, total } = await all(token)
+    expect(ids).toEqual(waiting(['review', 'processing', 'ready', 'packaging']))
+    expect(total).toBe(ids.length)
+    expect(entries.find((o) => o.id === DEMO_ORDERS.review)).toEqual({
+      id: DEMO_ORDERS.review, prescription_no: expect.any(String), status: 'review', step: 'dispenser', step_text: '抓药',
+      patient: { name: '刘患者', gender: 'male', age: 35 }, dose_count: expect.any(Number), medicine_type: expect.any(String), is_decoction: 1,
+      liquid_form: 'paste', unit: expect.any(String), is_type: expect.any(Number), paid_time: expect.any(Number), paid_time_text: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+    })
+    // paid and not reviewed, shipped, cancelled, unpaid: not the pharmacy's
+    for (const id of [DEMO_ORDERS.paid, DEMO_ORDERS.shipped, DEMO_ORDERS.cancelled, DEMO_ORDERS.unpaid]) expect(ids).not.toContain(id)
+    // a packed order collected at the pharmacy waits for its patient
+    const pickup = b.ctx.db.prepare("SELECT id FROM prescriptions WHERE is_type = 0 AND status = 'packaging'").get() as { id: number }
+    expect(ids).not.toContain(pickup.id)
+  })
+
+  it('holds only the steps of the account\'s own flags, or the one asked for', async () => {
+    b.ctx.db.prepare('UPDATE users SET is_packager = 1 WHERE id = ?').run(DEMO.pendingDoctor)
+    const packer = await b.token('pendingDoctor')
+    expect((await all(packer)).ids).toEqual(waiting(['ready']))
+    // a step the account does not hold lists nothing
+    expect((await all(packer, 'dispenser')).ids).toEqual([])
+    expect((await all(await b.token('staff'), 'shipper')).ids).toEqual(waiting(['packaging']))
+    expect((await b.get('my_prescription/workQueue', { step: 'reviewer', page: 1 }, packer)).body).toMatchObject({ code: 0, msg: '工序类型不正确' })
+  })
+
+  it('a step taken moves the order on to the next step\'s queue', async () => {
+    const token = await b.token('staff')
+    const id = DEMO_ORDERS.ready
+    expect((await all(token, 'packager')).ids).toContain(id)
+    expect((await b.post('user/uploadPrescriptionUserInfo', { role_type: 'packager', prescription_id: id }, token)).body.code).toBe(1)
+    expect((await all(token, 'packager')).ids).not.toContain(id)
+    expect((await all(token, 'shipper')).ids).toContain(id)
+  })
+
+  it('is refused to an account without a work step\'s flag', async () => {
+    for (const face of ['patient', 'salesperson', 'approvedDoctor'] as const) {
+      const r = await b.get('my_prescription/workQueue', { page: 1 }, await b.token(face))
+      expect([r.status, r.body.msg]).toEqual([403, '该功能仅限药房人员使用'])
+    }
   })
 })
 

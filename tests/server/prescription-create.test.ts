@@ -17,7 +17,9 @@ const count = (b: TestApp, table: string) => (b.ctx.db.prepare(`SELECT COUNT(*) 
 /** What search shows as held of a medicine, all doctors together. */
 async function held(b: TestApp, token: string, name: string, type = 'herbal_pieces'): Promise<number> {
   const r = await b.post('medicine_search/search', { keyword: name, medicine_type: type }, token)
-  return r.body.data.find((m: { name: string }) => m.name === name).occupied_quantity
+  const m = r.body.data.find((m: { name: string }) => m.name === name)
+  // the search answers what is left to prescribe: the stock less the holds
+  return Math.round((m.inventory - m.occupied_quantity) * 1000) / 1000
 }
 
 type Line = [name: string, quantity: number, usage?: string]

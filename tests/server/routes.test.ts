@@ -15,6 +15,8 @@ type Expect =
   | 'sandbox'
   | 'sandboxSecret'
   | `staff:${string}`
+  /** any of the four work steps' flags */
+  | 'pharmacy'
 
 interface OwnerCase {
   as: Face
@@ -220,6 +222,8 @@ const EXPECTED: Record<string, Row> = {
     },
   },
   'GET /my_prescription/index': { access: 'doctor' },
+  // the orders waiting for the asking account's own steps
+  'GET /my_prescription/workQueue': { access: 'pharmacy' },
   'GET /patient_prescription/consultationList': { access: 'account' },
   // its doctor or its patient pays
   'POST /wechat_miniprogram_pay/pay': {
@@ -234,7 +238,7 @@ const EXPECTED: Record<string, Row> = {
   },
   // the step's own flag is checked by the state machine, with the step named in the body
   'POST /user/uploadPrescriptionUserInfo': { access: 'account' },
-  'POST /my_prescription/uploadPrescriptionImage': { access: 'staff:is_dispenser', owner: staffOrder(DEMO_ORDERS.paid, { image_url: '' }) },
+  'POST /my_prescription/uploadPrescriptionImage': { access: 'staff:is_dispenser', owner: staffOrder(DEMO_ORDERS.review, { image_url: '' }) },
   // a shipped order answers its waybill again
   'POST /jd_shipping/createOrder': { access: 'staff:is_shipper', owner: staffOrder(DEMO_ORDERS.shipped) },
   'POST /sf_city_shipping/createOrder': { access: 'staff:is_shipper', owner: staffOrder(DEMO_ORDERS.shipped) },
@@ -338,6 +342,7 @@ function inside(access: Expect, face: Face): boolean {
   if (access === 'doctor') return STATUS[face] !== null
   if (access === 'approvedDoctor') return STATUS[face] === 'approved'
   if (access.startsWith('staff:')) return FLAGS[face].includes(access.slice('staff:'.length))
+  if (access === 'pharmacy') return FLAGS[face].some((f) => f !== 'is_salesperson')
   return true
 }
 

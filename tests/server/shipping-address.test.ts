@@ -143,3 +143,38 @@ describe('prescription/updateShippingAddress', () => {
     expect((await b.post('prescription/updateShippingAddress', address(1))).status).toBe(401)
   })
 })
+
+describe('paying a delivered prescription needs its address first', () => {
+  const pay = async (id: number, face: Face) => (await b.post('wechat_miniprogram_pay/pay', { prescription_id: id, miniprogram_type: '1' }, tokens[face])).body
+  const prepayOf = (r: { data: { pay_data: { package: string } } }) => r.data.pay_data.package.replace(/^prepay_id=/, '')
+
+  it('refuses the patient and the doctor alike until the patient has given one, then takes the payment', async () => {
+    const id = await shared()
+    for (const face of ['patient', 'approvedDoctor'] as const) expect(await pay(id, face)).toEqual({ code: 0, msg: '请先填写收货地址', data: null })
+    const listed = async () =>
+      ((await b.get('patient_prescription/consultationList', { status: '', page: 1 }, tokens.patient)).body.data.data as { id: number }[]).find((o) => o.id === id)
+    expect(await listed()).toMatchObject({ is_type: 2, logistics: { receiver_name: '', receiver_phone: '', receiver_address: '' } })
+    const elsewhere = { region: '上海市 上海市 浦东新区', detailed_address: '世纪大道100号', receiver_address: '上海市 上海市 浦东新区 世纪大道100号' }
+    expect((await update(address(id, elsewhere))).code).toBe(1)
+    // the patient's list shows where this order goes, not where the patient's record says he lives
+    expect(await listed()).toMatchObject({ logistics: { receiver_name: '张三', receiver_phone: '13812345678', receiver_address: '上海市 上海市 浦东新区世纪大道100号' }, logistics_number: '' })
+    const started = await pay(id, 'patient')
+    expect(started.code, started.msg).toBe(1)
+    expect((await b.post('sandbox/pay/confirm', { prepay_id: prepayOf(started) }, tokens.patient)).body.code).toBe(1)
+    expect(row(id).status).not.toBe('unpaid')
+  })
+
+  it('a payment started with an address is not confirmed once the order has none (the notice is refused, nothing is paid)', async () => {
+    const id = await shared()
+    expect((await update(address(id))).code).toBe(1)
+    const started = await pay(id, 'patient')
+    b.ctx.db.prepare("UPDATE prescription_logistics SET receiver_address = '' WHERE prescription_id = ?").run(id)
+    expect((await b.post('sandbox/pay/confirm', { prepay_id: prepayOf(started) }, tokens.patient)).body).toMatchObject({ code: 0, msg: '请先填写收货地址' })
+    expect(row(id).status).toBe('unpaid')
+  })
+
+  it('an order collected at the pharmacy is paid without one', async () => {
+    const id = await shared({ is_type: '0', gender: 'male', age: '30', diagnosis: '脾胃虚弱', medical_history: '无' })
+    expect((await pay(id, 'patient')).code).toBe(1)
+  })
+})

@@ -20,7 +20,9 @@ const setStock = (b: TestApp, id: number, inventory: number) => b.ctx.db.prepare
 /** What search shows as held of a medicine, all doctors together. */
 async function held(b: TestApp, name: string, token: string, type = 'herbal_pieces'): Promise<number> {
   const r = await b.post('medicine_search/search', { keyword: name, medicine_type: type }, token)
-  return r.body.data.find((m: { name: string }) => m.name === name).occupied_quantity
+  const m = r.body.data.find((m: { name: string }) => m.name === name)
+  // the search answers what is left to prescribe: the stock less the holds
+  return Math.round((m.inventory - m.occupied_quantity) * 1000) / 1000
 }
 
 /** A further approved doctor with a session. */

@@ -10,6 +10,8 @@ export type Access =
   | { kind: 'doctor' }
   | { kind: 'approvedDoctor' }
   | { kind: 'staff'; flag: StaffFlag }
+  /** pharmacy staff holding any of the four work steps' flags */
+  | { kind: 'pharmacy' }
   /** sandbox helper that anyone on this machine may use while the helpers are on */
   | { kind: 'sandbox' }
   /** sandbox helper that also needs the sandbox secret in the `x-sandbox-secret` header */
@@ -21,6 +23,7 @@ export const access = {
   doctor: { kind: 'doctor' } as Access,
   approvedDoctor: { kind: 'approvedDoctor' } as Access,
   staff: (flag: StaffFlag): Access => ({ kind: 'staff', flag }),
+  pharmacy: { kind: 'pharmacy' } as Access,
   sandbox: { kind: 'sandbox' } as Access,
   sandboxSecret: { kind: 'sandboxSecret' } as Access,
 }
@@ -32,6 +35,8 @@ export interface Who {
   /** the doctor record's status, null for an account that is no doctor */
   doctorStatus: DoctorStatus | null
 }
+
+export const WORK_FLAGS = ['is_dispenser', 'is_decoctioner', 'is_packager', 'is_shipper'] as const satisfies readonly StaffFlag[]
 
 export const SANDBOX_SECRET_HEADER = 'x-sandbox-secret'
 
@@ -50,6 +55,8 @@ export function roleRefusal(a: Access, who: Who): string | null {
       return who.doctorStatus === 'approved' ? null : '您的备案申请尚未审核通过，暂不能使用该功能'
     case 'staff':
       return who.flags[a.flag] ? null : a.flag === 'is_salesperson' ? '该功能仅限业务员使用' : '您没有该工序的操作权限'
+    case 'pharmacy':
+      return WORK_FLAGS.some((f) => who.flags[f]) ? null : '该功能仅限药房人员使用'
     default:
       return null
   }

@@ -113,12 +113,16 @@ function keys(keyword: string): { k: string; K: string } {
  * initials start with it. Order: the exact name first, then exact initials, names starting with the
  * keyword, initials starting with it, and names merely containing it; shorter names first within each.
  */
+/**
+ * The keyboard's records. `occupied_quantity` is the stock the keyboard shows after "库存:": what is
+ * left to prescribe, the stock less every live hold.
+ */
 export function searchMedicines(db: DB, type: MedicineType, keyword: string, limit: number, t = now()): MedicineRecord[] {
   const { k, K } = keys(keyword)
   if (!k) return []
   const rows = sql(
     db,
-    `SELECT m.id, m.name, m.initials, m.medicine_type, m.unit, m.spec, m.price, m.inventory, ${HELD} AS occupied_quantity
+    `SELECT m.id, m.name, m.initials, m.medicine_type, m.unit, m.spec, m.price, m.inventory, MAX(0, m.inventory - ${HELD}) AS occupied_quantity
      FROM medicines m
      WHERE m.medicine_type = @type AND m.on_sale = 1 AND (instr(m.search_names, @k) > 0 OR instr(m.search_initials, ' ' || @K) > 0)
      ORDER BY CASE

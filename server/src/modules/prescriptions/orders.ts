@@ -12,10 +12,10 @@ import { fileAddress, ownUploadPath } from '../files/tables'
 import { onPaid, startPayment, type PaymentRow } from '../payments'
 import { DEMO_REVIEWER } from '../../seed-constants'
 import { dateText } from '../patients'
-import { decide, STEP_NAMES, WORK_STEPS, type Actor, type Decision, type Step } from './states'
+import { decide, STEP_NAMES, WAITING_FOR, WORK_STEPS, type Actor, type Decision, type Step } from './states'
 import {
-  detailLines, findOrder, isPatientOf, logisticsOf, moveStatus, notePaid, operatorsOf, ordersOfDoctor, ordersOfPatient, recordStep, setImages,
-  STATUSES, type Logistics, type OrderRow, type Status,
+  detailLines, findOrder, isPatientOf, logisticsOf, moveStatus, notePaid, operatorsOf, ordersOfDoctor, ordersOfPatient, ordersWaiting, recordStep,
+  setImages, STATUSES, type Logistics, type OrderRow, type Status,
 } from './tables'
 
 // A created prescription as an order: the doctor's and the patient's lists, the detail, paying, and the
@@ -39,6 +39,19 @@ export function operatorName(db: DB, userId: number): string {
 /** The doctor who wrote it, the patient it is for, and pharmacy staff may see an order. */
 export function mayView(db: DB, who: Who, o: OrderRow): boolean {
   return o.doctor_user_id === who.id || isStaff(who) || isPatientOf(db, o.id, who.id, mobileOf(db, who.id))
+}
+
+/** Asked before a delivered order is paid that has no complete address to go to. */
+export const ADDRESS_FIRST = '请先填写收货地址'
+
+/**
+ * A delivered order (not one collected at the pharmacy) without a receiver's name, phone and address:
+ * paid now, it could be neither given an address (a paid order takes none) nor shipped.
+ */
+export function addressMissing(db: DB, o: Pick<OrderRow, 'id' | 'is_type'>): boolean {
+  if (o.is_type === 0) return false
+  const l = logisticsOf(db, o.id)
+  return !l || !l.receiver_name.trim() || !l.receiver_phone.trim() || !l.receiver_address.trim()
 }
 
 /** The doctor who wrote it and the patient it is for may pay an order. */
@@ -76,18 +89,26 @@ export function advance(
   return db.inTransaction ? db.transaction(run)() : db.transaction(run).immediate()
 }
 
-// The payment of a prescription arrived: it becomes paid once, and its commissions are recorded.
+// The payment of a prescription arrived: it becomes paid once, and its commissions are recorded. The
+// sandbox's pharmacist then reviews it at once unless reviews are left to the review helper.
 function prescriptionPaid(ctx: Ctx, p: PaymentRow): void {
   const o = findOrder(ctx.db, p.target_id)
   if (!o) throw new UserError(NOT_FOUND)
   if (fenOf(o.total_amount) !== p.amount) throw new UserError('订单金额已变更，请重新发起支付')
+  if (o.status === 'unpaid' && addressMissing(ctx.db, o)) throw new UserError(ADDRESS_FIRST)
   const r = advance(ctx, o.id, 'pay', { kind: 'payment' }, { userId: p.user_id, name: '' }, (order, t) => {
     notePaid(ctx.db, order.id, t, p.user_id === order.doctor_user_id ? null : p.user_id)
     recordCommission(ctx, { id: order.id, prescription_no: order.prescription_no, doctor_user_id: order.doctor_user_id, total_amount: order.total_amount, consultation_fee_money: order.consultation_fee_money, paidtime: t })
   })
   if (!r.ok) throw new UserError(r.msg)
+  if (ctx.config.prescriptionReview === 'auto') review(ctx, o.id)
 }
 onPaid(PAYMENT_KIND, prescriptionPaid)
+
+/** The pharmacist's review, which the pharmacy does in its own system: the sandbox's pharmacist stands in. */
+function review(ctx: Ctx, orderId: number): Advanced {
+  return advance(ctx, orderId, 'reviewer', { kind: 'pharmacist' }, { userId: null, name: DEMO_REVIEWER })
+}
 
 /** The detail of an order as the order screens read it. */
 export function orderDetail(ctx: Ctx, o: OrderRow) {
@@ -203,7 +224,34 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
           id: o.id, prescription_no: o.prescription_no, status: o.status, total_amount: o.total_amount,
           patient: { ...patientCard(o), region: o.region, address: o.address },
           createtime: o.createtime, prescription_date: dateText(o.createtime),
+          // where this order goes, which need not be where the patient lives
+          is_type: o.is_type, logistics_number: o.logistics_number,
+          logistics: { receiver_name: o.receiver_name, receiver_phone: o.receiver_phone, receiver_address: o.receiver_address },
         })),
+        total,
+      },
+      '',
+    )
+  })
+
+  // The pharmacy's queue: the orders waiting for a step the asking account may take (or the one asked
+  // for), the longest paid first, ten a page.
+  const stepFilter = oneOf(['', ...WORK_STEPS] as const, '工序类型不正确', { required: false, fallback: '' })
+  r.get('/my_prescription/workQueue', { access: access.pharmacy, input: { step: stepFilter, page: page() } }, ({ who, input }) => {
+    const steps = WORK_STEPS.filter((s) => who.flags[`is_${s}`] && (input.step === '' || input.step === s))
+    const statuses = (Object.keys(WAITING_FOR) as Status[]).filter((st) => steps.includes(WAITING_FOR[st]!))
+    const { list, total } = ordersWaiting(db, statuses, PAGE_SIZE, (input.page - 1) * PAGE_SIZE)
+    return ok(
+      {
+        list: list.map((o) => {
+          const step = WAITING_FOR[o.status]!
+          return {
+            id: o.id, prescription_no: o.prescription_no, status: o.status, step, step_text: STEP_NAMES[step],
+            patient: { name: o.patient_name, gender: o.patient_gender, age: o.patient_age },
+            dose_count: o.dose_count, medicine_type: o.medicine_type, is_decoction: o.is_decoction, liquid_form: o.liquid_form, unit: o.unit,
+            is_type: o.is_type, paid_time: o.paid_time, paid_time_text: dateText(o.paid_time),
+          }
+        }),
         total,
       },
       '',
@@ -235,6 +283,7 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
     ({ who, record }) => {
       const d = decide({ status: record.status, liquid_form: record.liquid_form, done: new Set() }, 'pay', { kind: 'payment' })
       if (!d.ok) return refuse(d.msg)
+      if (addressMissing(db, record)) return refuse(ADDRESS_FIRST)
       const amount = fenOf(record.total_amount)
       if (!amount) return refuse('订单金额不正确，无法支付')
       const { payment, pay } = startPayment(ctx, { userId: who.id, kind: PAYMENT_KIND, targetId: record.id, amount, form: 'miniprogram', subject: `处方${record.prescription_no}` })
@@ -259,7 +308,7 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
   // The pharmacist's review, which the pharmacy does in its own system: the sandbox's stand-in, with the secret.
   if (ctx.config.sandboxHelpers) {
     r.post('/sandbox/prescription/review', { access: access.sandboxSecret, input: { prescription_id: id('处方编号') } }, ({ input }) => {
-      const res = advance(ctx, input.prescription_id, 'reviewer', { kind: 'pharmacist' }, { userId: null, name: DEMO_REVIEWER })
+      const res = review(ctx, input.prescription_id)
       if (!res.ok) return refuse(res.msg)
       return ok({ status: res.to }, res.again ? res.msg : '审方已记录')
     })
@@ -276,6 +325,8 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
     ({ who, input, record }) => {
       if (record.status === 'unpaid') return refuse('订单未支付，不能上传抓药照片')
       if (record.status === 'cancelled') return refuse('订单已取消，不能上传抓药照片')
+      // the photos go with the picking, which waits for the review
+      if (record.status === 'paid') return refuse('订单尚未审方，不能上传抓药照片')
       const photos = photoList(ctx, who, record, input.image_url)
       setImages(db, record.id, photos)
       return ok({ image_url: photos }, photos ? '照片已提交' : '照片已清空')

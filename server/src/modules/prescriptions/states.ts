@@ -2,14 +2,17 @@ import type { StaffFlag } from '../../http/access'
 import type { Status } from './tables'
 
 // The prescription order's state machine, the one place that decides whether a step applies: paying,
-// cancelling, the pharmacist's review and the pharmacy's four work steps. Each step names the states it
-// may start from, the state it leads to, and who may take it; a step already taken is a replay and
-// changes nothing.
+// cancelling, the pharmacist's review and the pharmacy's four work steps, which wait for the review.
+// Each step names the states it may start from, the state it leads to, and who may take it; a step
+// already taken is a replay and changes nothing.
 
 export type Step = 'pay' | 'cancel' | 'reviewer' | 'dispenser' | 'decoctioner' | 'packager' | 'shipper'
 /** The pharmacy's steps, as `user/uploadPrescriptionUserInfo` names them in `role_type`. */
 export const WORK_STEPS = ['dispenser', 'decoctioner', 'packager', 'shipper'] as const
 export type WorkStep = (typeof WORK_STEPS)[number]
+
+/** The work step an order waits for in each state, where it waits for the pharmacy. */
+export const WAITING_FOR: Partial<Record<Status, WorkStep>> = { review: 'dispenser', processing: 'decoctioner', ready: 'packager', packaging: 'shipper' }
 
 /** What people call each step; the operation record shows these (the review as `reviewer`). */
 export const STEP_NAMES: Record<Step, string> = {
@@ -55,19 +58,23 @@ const RULES: Record<Step, Rule> = {
   pay: { from: ['unpaid'], to: () => 'paid', actor: 'payment', after: ['paid', 'review', ...PICKED] },
   cancel: { from: ['unpaid'], to: () => 'cancelled', actor: 'doctor', after: ['cancelled'] },
   reviewer: { from: ['paid'], to: () => 'review', actor: 'pharmacist', after: ['review', ...PICKED] },
-  // the review is the pharmacist's, and picking does not wait for it
-  dispenser: { from: ['paid', 'review'], to: (o) => (processed(o) ? 'processing' : 'ready'), actor: 'staff', after: PICKED },
+  // nothing is dispensed before a pharmacist has reviewed it
+  dispenser: { from: ['review'], to: (o) => (processed(o) ? 'processing' : 'ready'), actor: 'staff', after: PICKED },
   decoctioner: { from: ['processing'], to: () => 'ready', actor: 'staff', after: ['ready', 'packaging', 'shipped'] },
   packager: { from: ['ready'], to: () => 'packaging', actor: 'staff', after: ['packaging', 'shipped'] },
   shipper: { from: ['packaging'], to: () => 'shipped', actor: 'staff', after: ['shipped'] },
 }
 
-/** The work step that has to come before a step that does not apply yet. */
+/** The step that has to come before a step that does not apply yet. */
 function missingBefore(step: Step, o: OrderState): string | null {
-  const order: Step[] = ['dispenser', ...(processed(o) ? (['decoctioner'] as Step[]) : []), 'packager', 'shipper']
+  const order: Step[] = ['reviewer', 'dispenser', ...(processed(o) ? (['decoctioner'] as Step[]) : []), 'packager', 'shipper']
   const at = order.indexOf(step)
   if (at <= 0) return null
-  for (const earlier of order.slice(0, at)) if (!RULES[earlier].after.includes(o.status)) return `请先完成${STEP_NAMES[earlier]}`
+  for (const earlier of order.slice(0, at)) {
+    if (RULES[earlier].after.includes(o.status)) continue
+    // the review is not the pharmacy's to take: say what the order waits for
+    return earlier === 'reviewer' ? `订单尚未审方，不能${STEP_NAMES[step]}` : `请先完成${STEP_NAMES[earlier]}`
+  }
   return null
 }
 

@@ -96,6 +96,8 @@ export function migrate(db: DB): void {
   db.exec("CREATE INDEX IF NOT EXISTS prescriptions_waybill ON prescriptions (logistics_number) WHERE logistics_number <> ''")
   db.exec('CREATE INDEX IF NOT EXISTS prescriptions_patient_user ON prescriptions (patient_user_id)')
   db.exec('CREATE INDEX IF NOT EXISTS prescriptions_patient_phone ON prescriptions (patient_phone)')
+  // the pharmacy's queue reads the orders of a state, the longest paid first
+  db.exec('CREATE INDEX IF NOT EXISTS prescriptions_waiting ON prescriptions (status, paid_time)')
 }
 
 export interface PrescriptionFields {
@@ -302,6 +304,11 @@ export function ordersOfDoctor(db: DB, doctorUserId: number, statuses: readonly 
 export interface PatientOrderSummary extends OrderSummary {
   region: string
   address: string
+  is_type: number
+  logistics_number: string
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
 }
 
 /** The orders written for a patient's account, newest first, one page. */
@@ -314,10 +321,45 @@ export function ordersOfPatient(db: DB, userId: number, mobile: string, statuses
   if (offset >= total) return { list: [], total }
   const list = sql(
     db,
-    `SELECT ${SUMMARY}, COALESCE(pt.region, '') AS region, COALESCE(pt.detailed_address, '') AS address
-     FROM prescriptions p LEFT JOIN patients pt ON pt.id = p.patient_id
+    `SELECT ${SUMMARY}, COALESCE(pt.region, '') AS region, COALESCE(pt.detailed_address, '') AS address, p.is_type, p.logistics_number,
+       COALESCE(l.receiver_name, '') AS receiver_name, COALESCE(l.receiver_phone, '') AS receiver_phone, COALESCE(l.receiver_address, '') AS receiver_address
+     FROM prescriptions p LEFT JOIN patients pt ON pt.id = p.patient_id LEFT JOIN prescription_logistics l ON l.prescription_id = p.id
      WHERE ${where} ORDER BY p.createtime DESC, p.id DESC LIMIT @limit OFFSET @offset`,
   ).all(args) as PatientOrderSummary[]
+  return { list, total }
+}
+
+export interface QueueEntry {
+  id: number
+  prescription_no: string
+  status: Status
+  patient_name: string
+  patient_gender: string
+  patient_age: number
+  dose_count: number
+  medicine_type: string
+  is_decoction: number
+  liquid_form: string
+  unit: string
+  is_type: number
+  paid_time: number
+}
+
+/**
+ * The orders waiting in the given states, the longest paid first, one page. A packed order that is
+ * collected at the pharmacy waits for its patient, not for a shipper.
+ */
+export function ordersWaiting(db: DB, statuses: readonly Status[], limit: number, offset: number): { list: QueueEntry[]; total: number } {
+  if (!statuses.length) return { list: [], total: 0 }
+  const where = `p.status IN (${statuses.map(() => '?').join(', ')}) AND NOT (p.status = 'packaging' AND p.is_type = 0)`
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM prescriptions p WHERE ${where}`).get(...statuses) as { n: number }).n
+  if (offset >= total) return { list: [], total }
+  const list = sql(
+    db,
+    `SELECT p.id, p.prescription_no, p.status, p.patient_name, p.patient_gender, p.patient_age, p.dose_count, p.medicine_type, p.is_decoction,
+       p.liquid_form, p.unit, p.is_type, p.paid_time
+     FROM prescriptions p WHERE ${where} ORDER BY p.paid_time, p.id LIMIT ? OFFSET ?`,
+  ).all(...statuses, limit, offset) as QueueEntry[]
   return { list, total }
 }
 
