@@ -41,6 +41,9 @@ const PLATFORM_BARS = {
   'subpackage/share/share': '邀请好友',
 }
 
+// the client's screens: the first 41, the pharmacy's work queue and the patient's address book
+const SCREEN_COUNT = 43
+
 export function builtPages(app) {
   return [
     ...(app.pages || []),
@@ -56,7 +59,7 @@ function checkApp(out, root, app, fail) {
     ...source.pages.map((p) => p.path),
     ...(source.subPackages || []).flatMap((s) => s.pages.map((p) => `${s.root}/${p.path}`)),
   ]
-  if (pages.length !== 41) fail(`app.json lists ${pages.length} pages counting subpackages, expected 41`)
+  if (pages.length !== SCREEN_COUNT) fail(`app.json lists ${pages.length} pages counting subpackages, expected ${SCREEN_COUNT}`)
   if (!same(pages, sourcePages)) {
     const missing = sourcePages.filter((p) => !pages.includes(p))
     const extra = pages.filter((p) => !sourcePages.includes(p))

@@ -6,7 +6,7 @@ import { getinfo } from '@/utils/api'
 import { call, type CallOptions, type Outcome } from '@/utils/call'
 import { storage, storedText } from '@/utils/storage'
 import { $role } from '@/utils/helpers'
-import { facesOf, myFace, readUser, type MyFace } from '@/domain/account'
+import { facesOf, homeFace, myFace, readUser, type HomeFace, type MyFace } from '@/domain/account'
 import type { UserInfo } from '@/utils/types'
 
 function storedUser(): UserInfo | null {
@@ -54,6 +54,8 @@ type FetchOptions = Pick<CallOptions<UserInfo>, 'loading' | 'quiet'>
  * account go, so the screen shows its signed-out face. The answer is not kept; see `refresh`.
  */
 async function fetchAccount(opts: FetchOptions = {}): Promise<Outcome<UserInfo>> {
+  // without a token the service can only say 401: nothing to ask (a stranger's screens send no request that must fail)
+  if (!storedToken()) return { ok: false, kind: 'unauthorized', msg: '', shown: false }
   const r = await call(() => getinfo(), { read: readUser, ...opts })
   if (!r.ok && r.kind === 'unauthorized') forget()
   return r
@@ -88,6 +90,11 @@ export const session = {
     storage.clear()
     user.value = null
     synced = true
+  },
+  /** The face of home when no doctor is being consulted: the dashboard or the welcome. */
+  homeFace(): HomeFace {
+    sync()
+    return homeFace(storedToken() !== '', user.value, storedText('pid'))
   },
   /** The face of "我的": doctor-my for a doctor record or a stored invitation. Drops a doctor's `doctor_id`. */
   myFace(): MyFace {

@@ -121,6 +121,18 @@ export function doctorTypeAccepted(user: UserInfo): boolean {
   return doctor.hospital_type === 'internet'
 }
 
+export type HomeFace = 'dashboard' | 'welcome'
+
+/**
+ * The face of home when no doctor is being consulted: the dashboard for a doctor or an invited account;
+ * a welcome for a stranger, who has no figures to see, and for an account that is no doctor.
+ */
+export function homeFace(signedIn: boolean, user: UserInfo | null | undefined, storedPid: unknown): HomeFace {
+  if (!signedIn) return 'welcome'
+  if (!user) return 'dashboard'
+  return facesOf(user).doctor || myFace(false, storedPid) === 'doctor-my' ? 'dashboard' : 'welcome'
+}
+
 export type MyFace = 'doctor-my' | 'user-my'
 
 /** Doctors and invited accounts get the doctor's face of "我的". */
@@ -132,6 +144,10 @@ export type GridAction =
   | { kind: 'push'; target: Target }
   | { kind: 'scan' }
   | { kind: 'call' }
+  /** the wallet, for a signed-in account */
+  | { kind: 'earnings' }
+  /** doctor filing, or why not (`filingStep`) */
+  | { kind: 'filing' }
 
 export interface GridEntry {
   text: string
@@ -149,6 +165,8 @@ export function doctorGrid(user: UserInfo | null | undefined): GridEntry[] {
     { text: '我的处方', icon: 'list', action: push({ screen: 'doctorOrders' }) },
     sales && { text: '二维码', icon: 'qrcode', action: push({ screen: 'share', query: { type: '业务员' } }) },
     { text: '处方详情', icon: 'scan', action: { kind: 'scan' } },
+    // pharmacy staff reach the orders waiting for them without a code to scan
+    facesOf(user).isStaff && { text: '待处理处方', icon: 'queue', action: push({ screen: 'workQueue' }) },
     { text: '我的积分', icon: 'star', action: push({ screen: 'points' }) },
     { text: '我的订单', icon: 'goods', action: push({ screen: 'mallOrders' }) },
     inviter && { text: '邀请医生', icon: 'user-add', action: push({ screen: 'share', query: { type: '医生' } }) },
@@ -157,6 +175,36 @@ export function doctorGrid(user: UserInfo | null | undefined): GridEntry[] {
     { text: '客服电话', icon: 'phone', action: { kind: 'call' } },
   ]
   return list.filter((e): e is GridEntry => !!e)
+}
+
+export interface RowEntry {
+  text: string
+  action: GridAction
+  /** shown at the row's end (the salesperson's earnings) */
+  figure?: 'money'
+}
+
+/**
+ * The rows of the user's face of "我的", in order: the patient's prescriptions first and the filing
+ * last, as for everybody; between them the work of the account's roles (pharmacy staff, salesperson),
+ * then the patient's mall orders, points and addresses.
+ */
+export function userRows(user: UserInfo | null | undefined): RowEntry[] {
+  const f = facesOf(user)
+  const push = (target: Target): GridAction => ({ kind: 'push', target })
+  const list: (RowEntry | false)[] = [
+    { text: '我的处方', action: push({ screen: 'patientOrders' }) },
+    f.isStaff && { text: '待处理处方', action: push({ screen: 'workQueue' }) },
+    f.isStaff && { text: '处方详情', action: { kind: 'scan' } },
+    f.salesperson && { text: '我的收益', action: { kind: 'earnings' }, figure: 'money' },
+    f.salesperson && { text: '二维码', action: push({ screen: 'share', query: { type: '业务员' } }) },
+    f.salesperson && { text: '业绩统计', action: push({ screen: 'statistics' }) },
+    { text: '我的订单', action: push({ screen: 'mallOrders' }) },
+    { text: '我的积分', action: push({ screen: 'points' }) },
+    { text: '收货地址', action: push({ screen: 'addressBook' }) },
+    { text: '医生备案', action: { kind: 'filing' } },
+  ]
+  return list.filter((e): e is RowEntry => !!e)
 }
 
 /**

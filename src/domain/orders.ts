@@ -101,10 +101,14 @@ export function deliveryLabel(isType: unknown): string {
 /** The patient's delivery label: 0 "自提", anything else "快递". */
 export const patientDeliveryLabel = (isType: unknown) => (deliveryCode(isType) === 0 ? '自提' : '快递')
 
-/** The doctor's detail shows the address for delivery 1 and 2; the work order and the patient's for 1 alone. */
-export const showsAddress = (isType: unknown, face: 'doctor' | 'other') => {
+/**
+ * The doctor's detail shows the address for delivery 1 and 2; the work order and the patient's for 1,
+ * and for 2 once the patient has given one (the shipper and the patient need to see where it goes).
+ */
+export const showsAddress = (isType: unknown, face: 'doctor' | 'other', logistics?: ReceiverInfo | null) => {
   const c = deliveryCode(isType)
-  return face === 'doctor' ? c === 1 || c === 2 : c === 1
+  if (face === 'doctor' || c === 1) return c === 1 || c === 2
+  return c === 2 && !addressMissing(isType, logistics)
 }
 
 export const decocted = (isDecoction: unknown) => text(isDecoction).trim() !== '0'
@@ -161,6 +165,8 @@ export interface PrescriptionOrder {
   image_url: string
   /** the prescribing doctor's name as the service sends it */
   doctor_name: string
+  /** where this order goes, on the patient's list (the detail carries it beside the prescription) */
+  logistics: ReceiverInfo | null
 }
 
 export interface DetailLine {
@@ -216,14 +222,40 @@ const ORDER_TEXTS = [
   'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee', 'is_type', 'logistics_number', 'image_url', 'doctor_name',
 ] as const
 
+function readReceiver(v: unknown): ReceiverInfo | null {
+  return isRecord(v) ? { receiver_name: t(v, 'receiver_name'), receiver_phone: t(v, 'receiver_phone'), receiver_address: t(v, 'receiver_address') } : null
+}
+
 /** An order record, or null for one without an id. */
 export function readOrder(v: unknown): PrescriptionOrder | null {
   if (!isRecord(v)) return null
   const id = idText(v.id)
   if (!id) return null
-  const o = { id, patient: readPatient(v.patient) } as PrescriptionOrder
+  const o = { id, patient: readPatient(v.patient), logistics: readReceiver(v.logistics) } as PrescriptionOrder
   for (const k of ORDER_TEXTS) (o as unknown as Record<string, string>)[k] = t(v, k)
   return o
+}
+
+/** Delivered (not collected at the pharmacy), known by a delivery code the screens understand. */
+const delivered = (isType: unknown) => {
+  const c = deliveryCode(isType)
+  return c === 1 || c === 2
+}
+
+/** Whether a delivered order lacks the receiver, the phone or the address: it is paid only once it has them. */
+export function addressMissing(isType: unknown, logistics: ReceiverInfo | null | undefined): boolean {
+  if (!delivered(isType)) return false
+  return !logistics || !logistics.receiver_name.trim() || !logistics.receiver_phone.trim() || !logistics.receiver_address.trim()
+}
+
+export const ADDRESS_FIRST = '请先填写收货地址'
+
+/** What the patient's card says after "地址：": where this order goes. */
+export function deliveryAddressText(o: Pick<PrescriptionOrder, 'is_type' | 'logistics'>): string {
+  if (deliveryCode(o.is_type) === 0) return '到店自提'
+  if (addressMissing(o.is_type, o.logistics)) return '待填写收货地址'
+  const l = o.logistics!
+  return `${l.receiver_name} ${l.receiver_phone} ${l.receiver_address}`
 }
 
 /** A page of the patient's list: `data.data` and `data.total`. */
@@ -261,7 +293,7 @@ export function readOrderDetail(data: unknown, account: Rec | null = null): Pres
   return {
     prescription,
     details: list(merged.details, readLine),
-    logistics: isRecord(lg) ? { receiver_name: t(lg, 'receiver_name'), receiver_phone: t(lg, 'receiver_phone'), receiver_address: t(lg, 'receiver_address') } : null,
+    logistics: readReceiver(lg),
     operators: list(merged.operators, readOperator),
     nickname: t(merged, 'nickname'),
   }

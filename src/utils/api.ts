@@ -122,6 +122,8 @@ export const createPrescriptionTemplate = body<TemplateSaveBody>('doctor_registe
 export const updatePrescriptionTemplate = body<TemplateSaveBody & { template_id: number | string }>('doctor_register/updatePrescriptionTemplate')
 export const deletePrescriptionTemplate = body<TemplateDeleteBody>('doctor_register/deletePrescriptionTemplate')
 export const prescriptionlist = query<OrderListQuery, PageList<Record<string, unknown>>>('my_prescription/index')
+/** the orders waiting for the signed-in staff member's own work steps (`step` '' for all of them) */
+export const workQueue = query<WorkQueueQuery, PageList<Record<string, unknown>>>('my_prescription/workQueue')
 export const prescriptionDetail = field<OrderDetailAnswer>('my_prescription/detail', 'id')
 export const saveOrderStatus = body('prescription/saveOrderStatus')
 export const updateShippingAddress = body<ShippingBody>('prescription/updateShippingAddress')
@@ -196,6 +198,7 @@ export const sandboxPayCancel = body<{ prepay_id: string }>('sandbox/pay/cancel'
 // ---- Prescription orders ----
 /** `status` '' asks for every status (the patient's list always sends '') */
 export interface OrderListQuery { status: string; page: number }
+export interface WorkQueueQuery { step: '' | 'dispenser' | 'decoctioner' | 'packager' | 'shipper'; page: number }
 export interface OrderDetailAnswer {
   prescription?: Record<string, unknown>
   details?: Record<string, unknown>[]

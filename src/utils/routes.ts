@@ -27,14 +27,18 @@ export interface ScreenParams {
   doctorOrders: Record<string, never>
   doctorOrderDetail: Q<'id'>
   workOrder: Q<'id'>
+  workQueue: Record<string, never>
   patientOrders: Record<string, never>
   patientOrderDetail: Q<'id'>
   patientEntry: Record<string, never>
   payment: Q<'prescription_id'>
   pay: Q<'q'>
-  patientOrder: Q<'id' | 'name'>
+  /** `from` set when the patient comes signed in from his own screens (his list, the pay screen), not by the shared card */
+  patientOrder: Q<'id' | 'name' | 'from'>
   patientAddress: Q<'data'>
-  paySuccess: Q<'orderNo' | 'amount'>
+  addressBook: Record<string, never>
+  /** `id` the paid prescription, whose detail "查看订单" opens */
+  paySuccess: Q<'orderNo' | 'amount' | 'id'>
   productDetail: Q<'id' | 'type'>
   orderConfirm: Record<string, never>
   cashier: Q<'payAmount' | 'orderNo'>
@@ -74,6 +78,7 @@ export const SCREENS: { readonly [S in Screen]: string } = {
   doctorOrders: 'pages/my/order/order',
   doctorOrderDetail: 'pages/my/orderdetails/orderdetails',
   workOrder: 'subpackage/orderdetails/orderdetails',
+  workQueue: 'subpackage/workqueue/workqueue',
   patientOrders: 'subpackage2/order/order',
   patientOrderDetail: 'subpackage2/orderdetails/orderdetails',
   patientEntry: 'subpackage2/userprescription/userprescription',
@@ -81,6 +86,7 @@ export const SCREENS: { readonly [S in Screen]: string } = {
   pay: 'subpackage2/pay/pay',
   patientOrder: 'subpackage2/patientorder/patientorder',
   patientAddress: 'subpackage2/patientaddress/patientaddress',
+  addressBook: 'subpackage2/addressbook/addressbook',
   paySuccess: 'subpackage2/pay-result/pay-success',
   productDetail: 'pages/mall/productDetail/productDetail',
   orderConfirm: 'pages/mall/orderConfirm/orderConfirm',
@@ -148,6 +154,12 @@ export const nav = {
   },
   back(delta = 1): void {
     uni.navigateBack({ delta })
+  },
+  /** one screen back; with none below (a reload, a link opened directly) the screen this one belongs to */
+  backOr<S extends Screen>(screen: S, query?: ScreenParams[S]): void {
+    if (getCurrentPages().length > 1) uni.navigateBack({ delta: 1 })
+    else if ((TABS as readonly Screen[]).includes(screen)) uni.reLaunch({ url: urlOf(screen, query) })
+    else uni.redirectTo({ url: urlOf(screen, query) })
   },
   /** opens a target of a table (grid entries, shortcuts): tabs are switched to, the rest pushed */
   open(target: Target): void {

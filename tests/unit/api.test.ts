@@ -59,6 +59,7 @@ const CATALOGUE: [string, 'GET' | 'POST', string, Travel][] = [
   ['updatePrescriptionTemplate', 'POST', 'doctor_register/updatePrescriptionTemplate', 'body'],
   ['deletePrescriptionTemplate', 'POST', 'doctor_register/deletePrescriptionTemplate', 'body'],
   ['prescriptionlist', 'GET', 'my_prescription/index', 'query'],
+  ['workQueue', 'GET', 'my_prescription/workQueue', 'query'],
   ['prescriptionDetail', 'GET', 'my_prescription/detail', ['field', 'id']],
   ['saveOrderStatus', 'POST', 'prescription/saveOrderStatus', 'body'],
   ['updateShippingAddress', 'POST', 'prescription/updateShippingAddress', 'body'],
@@ -115,11 +116,11 @@ async function sentBy(name: string, ...args: unknown[]) {
 }
 
 describe('catalogue', () => {
-  it('holds exactly these 91 operations (beside the sandbox stand-ins for WeChat)', () => {
+  it('holds exactly these 92 operations (beside the sandbox stand-ins for WeChat): the 91 of the product and the pharmacy\'s queue', () => {
     const exported = Object.entries(api)
       .filter(([k, v]) => typeof v === 'function' && !k.startsWith('sandbox'))
       .map(([k]) => k)
-    expect(CATALOGUE).toHaveLength(91)
+    expect(CATALOGUE).toHaveLength(92)
     expect(new Set(exported)).toEqual(new Set(CATALOGUE.map(([name]) => name)))
   })
 

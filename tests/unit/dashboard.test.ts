@@ -12,6 +12,7 @@ const doctor = (doctor_status: 'approved' | 'pending' | 'rejected'): UserInfo =>
 let f: FakeUni
 beforeEach(() => {
   f = installFakeUni()
+  f.storage.set('token', 'tk')
 })
 
 describe('shortcuts', () => {

@@ -5,6 +5,7 @@ import { useDoctorOrderDetail } from '@/pages/my/orderdetails/useDoctorOrderDeta
 import { useWorkOrder } from '@/subpackage/orderdetails/useWorkOrder'
 import { usePatientOrders } from '@/subpackage2/order/usePatientOrders'
 import { usePay } from '@/subpackage2/pay/usePay'
+import { readOrder } from '@/domain/orders'
 
 // The order screens' steps: the doctor's detail, the pharmacy work order, the patient's list and the pay screen.
 let f: FakeUni
@@ -13,8 +14,9 @@ const prescription = (extra: Record<string, unknown> = {}) => ({
   id: 5, prescription_no: 'RX5', status: 'paid', liquid_form: 'decoction', is_decoction: 1, is_type: 1, total_amount: '88.00',
   logistics_number: '', image_url: 'http://x/a.png,http://x/b.png', patient: { name: '刘患者', phone: '13800000005' }, ...extra,
 })
-const detail = (extra: Record<string, unknown> = {}) =>
-  reply.ok({ prescription: prescription(extra), details: [{ medicine_name: '当归', quantity: '10' }], logistics: { receiver_name: '刘患者' }, operators: [] })
+const RECEIVER = { receiver_name: '刘患者', receiver_phone: '13800000005', receiver_address: '北京市 北京市 朝阳区建国路88号' }
+const detail = (extra: Record<string, unknown> = {}, logistics: Record<string, unknown> = RECEIVER) =>
+  reply.ok({ prescription: prescription(extra), details: [{ medicine_name: '当归', quantity: '10' }], logistics, operators: [] })
 
 beforeEach(() => {
   f = installFakeUni()
@@ -142,7 +144,7 @@ describe('the work order', () => {
 describe("the patient's list", () => {
   it('reads page 1 one second after every showing, and pays an unpaid order back onto this list', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    f.answer('patient_prescription/consultationList', reply.ok({ data: [prescription({ status: 'unpaid', createtime: 1741309500 })], total: 1 }))
+    f.answer('patient_prescription/consultationList', reply.ok({ data: [prescription({ status: 'unpaid', createtime: 1741309500, logistics: RECEIVER })], total: 1 }))
     const l = usePatientOrders()
     const top = vi.fn()
     l.shown(top)
@@ -167,6 +169,22 @@ describe("the patient's list", () => {
     expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/subpackage2/order/order' })
     off()
   })
+
+  it('a delivered order without an address goes to the address step before anything is paid; a card opens its detail', async () => {
+    const l = usePatientOrders()
+    const bare = readOrder(prescription({ status: 'unpaid', is_type: 2, logistics: { receiver_name: '', receiver_phone: '', receiver_address: '' } }))!
+    await l.payNow(bare)
+    expect([f.toasts().at(-1), f.nav.at(-1)]).toEqual(['请先填写收货地址', { kind: 'navigateTo', url: '/subpackage2/patientorder/patientorder?id=5&from=orders' }])
+    expect(f.sent('wechat_miniprogram_pay/pay')).toHaveLength(0)
+    // collected at the pharmacy: no address needed
+    const off = registerPaySheet(async () => ({ ok: false }), '')
+    f.answer('wechat_miniprogram_pay/pay', reply.ok({ pay_data: PAY_DATA }))
+    await l.payNow(readOrder(prescription({ status: 'unpaid', is_type: 0 }))!)
+    expect(f.sent('wechat_miniprogram_pay/pay')).toHaveLength(1)
+    off()
+    l.open(bare)
+    expect(f.nav.at(-1)).toEqual({ kind: 'navigateTo', url: '/subpackage2/orderdetails/orderdetails?id=5' })
+  })
 })
 
 describe('the pay screen', () => {
@@ -181,7 +199,7 @@ describe('the pay screen', () => {
     expect([p.prescriptionId.value, p.miniprogramType.value, p.signedIn.value]).toEqual(['5', '1', false])
   })
 
-  it('signs in by the phone grant, then pays the scanned order and restarts at home', async () => {
+  it('signs in by the phone grant, then pays the scanned order and ends on that order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const off = registerPaySheet(async () => ({ ok: true }), '')
     f.answer('sandbox/wechat/code', reply.ok({ code: 'wx-code' }))
@@ -200,9 +218,22 @@ describe('the pay screen', () => {
     expect(f.storage.get('token')).toBe('new-token')
     expect(f.last('wechat_miniprogram_pay/pay')!.data).toEqual({ prescription_id: '5', miniprogram_type: '1' })
     vi.advanceTimersByTime(1000)
-    expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
+    expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/subpackage2/orderdetails/orderdetails?id=5' })
     expect(f.loading).toBeNull()
     off()
+  })
+
+  it('a delivered order without an address takes the signed-in patient to the address step, paying nothing', async () => {
+    f.storage.set('userInfo', { id: 38, openid: 'o' })
+    f.answer('my_prescription/detail', detail({ status: 'unpaid', is_type: 2 }, { receiver_name: '', receiver_phone: '', receiver_address: '' }))
+    const p = usePay()
+    p.open({ q: link('5') })
+    f.storage.set('token', 'tk')
+    f.storage.set('userInfo', { id: 38, openid: 'o' })
+    await p.payNow()
+    expect([f.toasts().at(-1), f.nav.at(-1)]).toEqual(['请先填写收货地址', { kind: 'navigateTo', url: '/subpackage2/patientorder/patientorder?id=5&from=pay' }])
+    expect(f.sent('wechat_miniprogram_pay/pay')).toHaveLength(0)
+    expect(f.loading).toBeNull()
   })
 
   it('a failed sign-in says "登录失败，请重试" and pays nothing; an account without openid gets the popup', async () => {

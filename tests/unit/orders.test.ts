@@ -4,9 +4,10 @@ import { registerPaySheet } from '@/platform/payment'
 import { payPrescription, PAY_UNCONFIRMED } from '@/composables/usePrescriptionPay'
 import { useOrderList } from '@/pages/my/order/useOrderList'
 import {
-  deliveryLabel, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel, operatorTitle, patientDeliveryLabel,
-  photosOf, readOrderDetail, shipDialogText, stepDialogText, stepPermitted, stepsFor,
+  addressMissing, deliveryAddressText, deliveryLabel, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel, operatorTitle,
+  patientDeliveryLabel, photosOf, readOrder, readOrderDetail, shipDialogText, showsAddress, stepDialogText, stepPermitted, stepsFor,
 } from '@/domain/orders'
+import { processingText, queuePatientText, queueTabs, readQueuePage, waitingText } from '@/domain/work-queue'
 
 // Prescription orders: the labels, the payment sequence, the shared actions and the doctor's list.
 let f: FakeUni
@@ -90,6 +91,54 @@ describe('the work order rules', () => {
     const d = readOrderDetail({ prescription: order(5), nickname: '服务给的名字', details: [{ medicine_name: '当归', quantity: 10 }] }, { nickname: '张仲明', is_shipper: 1 })
     expect(d).toMatchObject({ nickname: '张仲明', details: [{ medicine_name: '当归', quantity: '10' }], logistics: null, operators: [] })
     expect(readOrderDetail({ prescription: null })).toBeNull()
+  })
+})
+
+describe('where an order goes', () => {
+  const FULL = { receiver_name: '张三', receiver_phone: '13812345678', receiver_address: '上海市 上海市 浦东新区世纪大道100号' }
+  const NONE = { receiver_name: '', receiver_phone: '', receiver_address: '' }
+  // [is_type, logistics, address missing, the patient's card line, shown on the patient's and the work order's detail]
+  it.each([
+    [1, FULL, false, '张三 13812345678 上海市 上海市 浦东新区世纪大道100号', true],
+    [2, NONE, true, '待填写收货地址', false],
+    [2, { ...FULL, receiver_phone: ' ' }, true, '待填写收货地址', false],
+    [2, FULL, false, '张三 13812345678 上海市 上海市 浦东新区世纪大道100号', true],
+    [2, null, true, '待填写收货地址', false],
+    [0, NONE, false, '到店自提', false],
+  ])('delivery %s with %j', (isType, logistics, missing, line, shown) => {
+    const o = readOrder({ id: 5, is_type: isType, logistics })!
+    expect(addressMissing(o.is_type, o.logistics)).toBe(missing)
+    expect(deliveryAddressText(o)).toBe(line)
+    expect(showsAddress(o.is_type, 'other', o.logistics)).toBe(shown)
+  })
+
+  it('the doctor sees the address section for delivery 1 and 2 alike', () => {
+    expect([0, 1, 2].map((t) => showsAddress(t, 'doctor', null))).toEqual([false, true, true])
+  })
+})
+
+describe("the pharmacy's queue", () => {
+  it('reads its entries and words their step, patient and processing', () => {
+    const { list, total } = readQueuePage({
+      list: [
+        { id: 104, prescription_no: 'LM1', step: 'dispenser', step_text: '抓药', patient: { name: '刘患者', gender: 'male', age: 35 }, dose_count: 7, is_decoction: 1, liquid_form: 'water_pills', unit: '6克' },
+        { id: 105, step: 'reviewer', patient: { name: '李四', gender: '', age: 0 }, is_decoction: 0, liquid_form: '' },
+        { prescription_no: 'no id' },
+      ],
+      total: 2,
+    })
+    expect(total).toBe(2)
+    expect(list.map((e) => [waitingText(e), queuePatientText(e), processingText(e), e.dose_count])).toEqual([
+      ['待抓药', '刘患者 男 35岁', '水丸6克', '7'],
+      ['待处理', '李四', '不加工', ''],
+    ])
+    expect(list[1].step).toBe('')
+  })
+
+  it('offers a tab per step only to an account of several steps', () => {
+    const none = { dispenser: false, decoctioner: false, packager: false, shipper: false }
+    expect(queueTabs({ ...none, packager: true })).toEqual([])
+    expect(queueTabs({ ...none, dispenser: true, shipper: true }).map((t) => t.label)).toEqual(['全部', '抓药', '发货'])
   })
 })
 

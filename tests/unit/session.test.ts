@@ -8,6 +8,7 @@ import type { UserInfo } from '@/utils/types'
 let f: FakeUni
 beforeEach(() => {
   f = installFakeUni()
+  f.storage.set('token', 'tk')
   session.sync()
 })
 

@@ -1,17 +1,16 @@
 import { computed, ref } from 'vue'
 import { getServicePhone, patient } from '@/utils/api'
-import { call, oneAtATime } from '@/utils/call'
+import { call } from '@/utils/call'
 import { storage } from '@/utils/storage'
 import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
 import { session } from '@/composables/session'
-import { scanCode } from '@/platform/scan'
+import { openEarnings as earnings, runEntry, scanWorkOrder } from '@/composables/useMyEntries'
 import { callPhone } from '@/platform/phone'
-import { doctorGrid, workOrderId, type GridEntry } from '@/domain/account'
+import { doctorGrid, type GridEntry } from '@/domain/account'
 import { isRecord, num, text } from '@/domain/read'
 
-export const SCAN_FAILED = '扫码失败'
-export const LOGIN_FOR_EARNINGS = '登录后再尝试查看收益'
+export { LOGIN_FOR_EARNINGS, SCAN_FAILED } from '@/composables/useMyEntries'
 export const NO_SERVICE_PHONE = '暂未获取到客服电话'
 
 // Signed out, the refresh calls fail without a word: the header offers "点击登录 " instead. A refusal
@@ -43,29 +42,14 @@ export function useDoctorMy() {
   const openProfile = () => nav.push('information')
   const openPatients = () => nav.push('patients')
 
-  function openEarnings() {
-    if (!userInfo.value?.expiretime) return $msg(LOGIN_FOR_EARNINGS)
-    nav.push('wallet')
-  }
-
-  /** "处方详情": scan an order's code and open its work order. */
-  const scanWorkOrder = oneAtATime(async () => {
-    const scanned = await scanCode()
-    if (!scanned) return $msg(SCAN_FAILED)
-    nav.push('workOrder', { id: workOrderId(scanned) })
-  })
+  const openEarnings = () => earnings(userInfo.value)
 
   function callService() {
     if (!servicePhoneNumber.value) return $msg(NO_SERVICE_PHONE)
     callPhone(servicePhoneNumber.value)
   }
 
-  function tap(entry: GridEntry) {
-    const a = entry.action
-    if (a.kind === 'push') return nav.open(a.target)
-    if (a.kind === 'scan') return scanWorkOrder()
-    return callService()
-  }
+  const tap = (entry: GridEntry) => runEntry(entry.action, userInfo.value, callService)
 
   return {
     userInfo, total_prescriptions, servicePhoneNumber, grid,

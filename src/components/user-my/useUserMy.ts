@@ -1,15 +1,16 @@
 import { computed } from 'vue'
 import { storage } from '@/utils/storage'
-import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
 import { session } from '@/composables/session'
 import { confirmLogout } from '@/composables/useLogout'
-import { filingStep } from '@/domain/account'
+import { runEntry } from '@/composables/useMyEntries'
+import { userRows, type RowEntry } from '@/domain/account'
 
-/** The face of "我的" for everybody who is neither a doctor nor invited. */
+/** The face of "我的" for everybody who is neither a doctor nor invited: the patient's rows and each role's. */
 export function useUserMy() {
   session.sync()
   const userInfo = computed(() => session.user.value)
+  const rows = computed(() => userRows(userInfo.value))
 
   /** On creation the account only; when the tab is shown again also the order lists' back flag. */
   function refresh(again = false) {
@@ -20,13 +21,7 @@ export function useUserMy() {
   }
 
   const openLogin = () => nav.push('login')
-  const openOrders = () => nav.push('patientOrders')
+  const tap = (row: RowEntry) => runEntry(row.action, userInfo.value)
 
-  function openFiling() {
-    const step = filingStep(userInfo.value)
-    if ('toast' in step) return $msg(step.toast)
-    nav.push(step.push)
-  }
-
-  return { userInfo, refresh, openLogin, openOrders, openFiling, logout: confirmLogout }
+  return { userInfo, rows, refresh, openLogin, tap, logout: confirmLogout }
 }

@@ -5,7 +5,8 @@ import { nav } from '@/utils/routes'
 import { usePaging } from '@/components/paging-list/usePaging'
 import type { PageAnswer } from '@/components/paging-list/types'
 import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
-import { readPatientOrderPage, type PrescriptionOrder } from '@/domain/orders'
+import { $msg } from '@/utils/helpers'
+import { ADDRESS_FIRST, addressMissing, readPatientOrderPage, type PrescriptionOrder } from '@/domain/orders'
 
 /** How long after each showing the list is read again from page 1. */
 export const SHOW_REFRESH_MS = 1000
@@ -36,12 +37,20 @@ export function usePatientOrders() {
     timer = undefined
   }
 
-  const payNow = (o: PrescriptionOrder) =>
-    payPrescription({ prescriptionId: o.id, amount: o.total_amount, onPaid: () => nav.relaunch('patientOrders') })
+  /** A delivered order without an address takes the address first, on the card's own screen. */
+  function payNow(o: PrescriptionOrder) {
+    if (addressMissing(o.is_type, o.logistics)) {
+      $msg(ADDRESS_FIRST)
+      return nav.push('patientOrder', { id: o.id, from: 'orders' })
+    }
+    return payPrescription({ prescriptionId: o.id, amount: o.total_amount, onPaid: () => nav.relaunch('patientOrders') })
+  }
+
+  const open = (o: PrescriptionOrder) => nav.push('patientOrderDetail', { id: o.id })
 
   function back() {
     if (storage.get('leftShow') === true) nav.relaunch('my')
-    else nav.back()
+    else nav.backOr('my')
   }
 
   return {
@@ -54,6 +63,7 @@ export function usePatientOrders() {
     hidden,
     payNow,
     paying,
+    open,
     back,
   }
 }

@@ -1,17 +1,36 @@
 import { useOrderDetail } from '@/composables/useOrderDetail'
-import { useOrderActions } from '@/composables/useOrderActions'
+import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
+import { $msg } from '@/utils/helpers'
+import { nav } from '@/utils/routes'
 import { callPhone } from '@/platform/phone'
+import { ADDRESS_FIRST, addressMissing } from '@/domain/orders'
 
-/** The patient's view of one order; while unpaid "去支付" opens its payment code. */
+/**
+ * The patient's view of one order. While unpaid "去支付" pays it here (the payment code is the doctor's,
+ * shown to a patient who is not signed in); a delivered order without an address takes the address first.
+ */
 export function usePatientOrderDetail() {
   const d = useOrderDetail()
-  const actions = useOrderActions({ reload: () => d.load() })
+  const { payPrescription, paying } = usePrescriptionPay()
 
-  const goPay = () => d.detail.value && actions.setPay(d.id.value, d.detail.value.prescription.total_amount)
+  function goPay() {
+    const detail = d.detail.value
+    if (!detail) return
+    const p = detail.prescription
+    if (addressMissing(p.is_type, detail.logistics)) {
+      $msg(ADDRESS_FIRST)
+      return nav.push('patientOrder', { id: p.id, from: 'orders' })
+    }
+    void payPrescription({ prescriptionId: p.id, amount: p.total_amount, onPaid: () => void d.load() })
+  }
+
   const callPatient = () => {
     const phone = d.detail.value?.prescription.patient.phone
     if (phone) callPhone(phone)
   }
 
-  return { ...d, goPay, callPatient }
+  /** With no screen below (opened after paying, or reloaded), back is the patient's list. */
+  const back = () => nav.backOr('patientOrders')
+
+  return { ...d, goPay, paying, callPatient, back }
 }

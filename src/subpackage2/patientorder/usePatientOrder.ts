@@ -3,11 +3,10 @@ import { prescriptionDetail, updateShippingAddress } from '@/utils/api'
 import { call } from '@/utils/call'
 import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
-import { storage } from '@/utils/storage'
 import { session } from '@/composables/session'
-import { defaultOf, makeDefault, parseAddress, shippingBody, type ShippingAddress } from '@/domain/addresses'
+import { defaultOf, shippingBody, type ShippingAddress } from '@/domain/addresses'
 import { orderRefs, readSharedCard, type SharedCard } from '@/domain/shared-card'
-import { storedBook } from '@/subpackage2/patientaddress/usePatientAddress'
+import { keepSelection, storedSelection, useAddressBook } from '@/subpackage2/addressbook/useAddressBook'
 import { payPrescription as paySequence, type PayResult, type PrescriptionPayment } from '@/composables/usePrescriptionPay'
 
 export const DETAIL_FAILED = '获取处方详情失败，请检查网络连接'
@@ -17,23 +16,17 @@ export const UPDATE_FAILED = '更新收货地址失败'
 /** The prescription payment sequence (the service's parameters, the platform's payment, the status read back). */
 export type PayPrescription = (req: PrescriptionPayment) => Promise<PayResult>
 
-const storedSelection = (): ShippingAddress | null => parseAddress(storage.get('selectedAddress'))
-const keepSelection = (a: ShippingAddress) => storage.set('selectedAddress', JSON.stringify(a))
-const keepBook = (book: ShippingAddress[]) => {
-  try {
-    storage.set('addressHistory', JSON.stringify(book))
-  } catch {
-    // a full storage keeps the earlier book
-  }
-}
-
 /** The shared prescription card: a fresh login, the delivery address from the book, and the payment. */
 export function usePatientOrder(payPrescription: PayPrescription = paySequence) {
   const card = shallowRef<SharedCard | null>(null)
   const doctorName = ref('')
   const selection = shallowRef<ShippingAddress | null>(null)
-  const book = shallowRef<ShippingAddress[]>([])
   const chooserShow = ref(false)
+  const closeChooser = () => {
+    chooserShow.value = false
+  }
+  const addresses = useAddressBook(selection, closeChooser)
+  const book = addresses.book
   const sheetShow = ref(false)
   let id = ''
   let refs = { prescriptionNo: '', total: '' }
@@ -43,7 +36,7 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
 
   /** The stored selection, else the book's default (which then becomes the stored selection). */
   function loadSelection() {
-    book.value = storedBook()
+    addresses.reload()
     const kept = storedSelection()
     if (kept) return void (selection.value = kept)
     const fallback = defaultOf(book.value)
@@ -69,13 +62,15 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
 
   const askDetail = (loading: boolean) => call(() => prescriptionDetail(id), { loading, quiet: true })
 
-  async function open(query: { id?: string; name?: string } = {}) {
+  async function open(query: { id?: string; name?: string; from?: string } = {}) {
     id = String(query.id ?? '')
     doctorName.value = String(query.name ?? '')
+    loadSelection()
+    // from the patient's own list or pay screen he is signed in as himself already: the address step only
+    if (query.from && session.token()) return loadDetail(askDetail(true), false)
     // the request goes out with whatever session there was; the patient then signs in afresh. No blocking
     // indicator: the login screen opens over the card at once, and a slow answer must not cover it
     const answer = askDetail(false)
-    loadSelection()
     session.forget()
     nav.push('wechatLogin')
     await loadDetail(answer, true)
@@ -96,64 +91,12 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
   }
 
   function openChooser() {
-    book.value = storedBook()
+    addresses.reload()
     chooserShow.value = true
-  }
-  const closeChooser = () => {
-    chooserShow.value = false
   }
 
   function choose(index: number) {
-    const a = book.value[index]
-    if (!a) return
-    selection.value = a
-    keepSelection(a)
-    closeChooser()
-  }
-
-  function setDefault(index: number) {
-    const a = book.value[index]
-    if (!a || a.is_default === '1') return
-    book.value = makeDefault(book.value, index)
-    keepBook(book.value)
-    if (selection.value && selection.value.recipient_name === a.recipient_name) {
-      selection.value = { ...selection.value, is_default: '1' }
-      keepSelection(selection.value)
-    }
-    $msg('已设为默认地址')
-  }
-
-  function edit(index: number) {
-    const a = book.value[index]
-    if (!a) return
-    closeChooser()
-    nav.push('patientAddress', { data: JSON.stringify(a) })
-  }
-
-  function remove(index: number) {
-    const a = book.value[index]
-    if (!a) return
-    uni.showModal({
-      title: '提示',
-      content: '确定要删除该地址吗？',
-      success: (res: { confirm?: boolean }) => {
-        if (!res.confirm) return
-        book.value = book.value.filter((_, i) => i !== index)
-        keepBook(book.value)
-        const s = selection.value
-        if (s && s.recipient_name === a.recipient_name && s.recipient_phone === a.recipient_phone) {
-          selection.value = null
-          storage.remove('selectedAddress')
-        }
-        $msg('删除成功')
-        if (!book.value.length) closeChooser()
-      },
-    })
-  }
-
-  function newAddress() {
-    closeChooser()
-    nav.push('patientAddress')
+    if (addresses.choose(index)) closeChooser()
   }
 
   async function pay(): Promise<void> {
@@ -171,7 +114,7 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
         prescriptionId: id,
         miniprogramType: '1',
         amount: refs.total,
-        onPaid: () => nav.replace('paySuccess', { orderNo: refs.prescriptionNo, amount: refs.total }),
+        onPaid: () => nav.replace('paySuccess', { orderNo: refs.prescriptionNo, amount: refs.total, id }),
       })
       // paid: the screen is on its way out and further taps do nothing; otherwise it stays for another try
       if (result === 'paid') paid = true
@@ -182,6 +125,7 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
 
   return {
     card, doctorName, selection, book, chooserShow, sheetShow,
-    open, onShow, openChooser, closeChooser, choose, setDefault, edit, remove, newAddress, pay,
+    open, onShow, openChooser, closeChooser, choose, setDefault: addresses.setDefault, edit: addresses.edit, remove: addresses.remove,
+    newAddress: addresses.newAddress, pay,
   }
 }

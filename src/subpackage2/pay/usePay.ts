@@ -1,12 +1,13 @@
 import { ref } from 'vue'
-import { oneAtATime } from '@/utils/call'
+import { prescriptionDetail } from '@/utils/api'
+import { call, oneAtATime } from '@/utils/call'
 import { showToast } from '@/utils/loading'
 import { storage } from '@/utils/storage'
 import { nav } from '@/utils/routes'
 import { session } from '@/composables/session'
 import { wechatSignIn, WECHAT_LOGIN_FAILED } from '@/composables/useWechatLogin'
 import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
-import { readPayLink } from '@/domain/orders'
+import { ADDRESS_FIRST, addressMissing, readOrderDetail, readPayLink } from '@/domain/orders'
 import type { PhoneGrantDetail } from '@/domain/account'
 
 export const AUTHORIZE_TO_PAY = '授权后可进行立即支付操作！'
@@ -43,10 +44,20 @@ export function usePay() {
       popup.value = true
       return
     }
+    const id = prescriptionId.value
+    // a delivered prescription is paid only with an address: without one the patient gives it first
+    const d = await call(() => prescriptionDetail(id), { loading: true, read: (data) => readOrderDetail(data) })
+    if (!d.ok) return
+    if (addressMissing(d.data.prescription.is_type, d.data.logistics)) {
+      showToast(ADDRESS_FIRST)
+      return nav.push('patientOrder', { id, from: 'pay' })
+    }
+    // paid, the patient sees his order: the home screen would be the doctor's
     await payPrescription({
-      prescriptionId: prescriptionId.value,
+      prescriptionId: id,
       miniprogramType: miniprogramType.value || '1',
-      onPaid: () => nav.relaunch('home'),
+      amount: d.data.prescription.total_amount,
+      onPaid: () => nav.relaunch('patientOrderDetail', { id }),
     })
   }
 

@@ -7,6 +7,7 @@ import { useUserMy } from '@/components/user-my/useUserMy'
 import { useInformation } from '@/pages/my/information/useInformation'
 import { useAgreement } from '@/pages/my/agreement/useAgreement'
 import { registerScanSheet } from '@/platform/scan'
+import { scanWorkOrder } from '@/composables/useMyEntries'
 import { nodesToHtml } from '@/domain/sanitize'
 
 let f: FakeUni
@@ -14,6 +15,8 @@ beforeEach(() => {
   f = installFakeUni()
   f.stack = ['pages/my/my']
 })
+// the account's screens ask for it with a session
+const signedIn = () => f.storage.set('token', 'tk')
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -43,8 +46,26 @@ describe('choosing the face of "我的"', () => {
   })
 })
 
+describe('choosing the face of home (no doctor being consulted)', () => {
+  it.each([
+    ['a stranger', {}, 'welcome'],
+    ['a stranger who scanned an invitation', { pid: '12' }, 'welcome'],
+    ['a doctor', { token: 't', userInfo: doctor }, 'dashboard'],
+    ['a doctor whose filing waits', { token: 't', userInfo: { id: 36, doctor: { doctor_status: 'pending' } } }, 'dashboard'],
+    ['an invited account', { token: 't', userInfo: { id: 40, doctor: null }, pid: '12' }, 'dashboard'],
+    ['a patient', { token: 't', userInfo: { id: 38, doctor: null } }, 'welcome'],
+    ['pharmacy staff', { token: 't', userInfo: { id: 39, doctor: null, is_dispenser: 1 } }, 'welcome'],
+    ['a session whose account is not cached yet', { token: 't' }, 'dashboard'],
+    ['an account cached without a session', { userInfo: doctor }, 'welcome'],
+  ])('%s: %s', (_who, stored, face) => {
+    for (const [k, v] of Object.entries(stored)) f.storage.set(k, v)
+    expect(session.homeFace()).toBe(face)
+  })
+})
+
 describe('doctor face', () => {
   beforeEach(() => {
+    signedIn()
     f.answer('patient/index', reply.ok({ list: [], total: 23 }))
     f.answer('user/index', account(doctor))
     f.answer('index/getServicePhone', reply.ok({ service_phone: '400-800-1234' }))
@@ -95,17 +116,25 @@ describe('doctor face', () => {
     ['no query at all', '/subpackage/orderdetails/orderdetails?id='],
   ])('scanning "%s" opens %s', async (text, url) => {
     const unregister = registerScanSheet(async () => text, 'pages/my/my')
-    await useDoctorMy().scanWorkOrder()
+    await scanWorkOrder()
     unregister()
     expect(f.nav).toEqual([{ kind: 'navigateTo', url }])
   })
 
   it('scanning nothing says "扫码失败"', async () => {
     const unregister = registerScanSheet(async () => '', 'pages/my/my')
-    await useDoctorMy().scanWorkOrder()
+    await scanWorkOrder()
     unregister()
     expect(f.toasts()).toEqual(['扫码失败'])
     expect(f.nav).toEqual([])
+  })
+
+  it('pharmacy staff with a doctor record or an invitation find the queue beside the scanner', () => {
+    f.storage.set('userInfo', { ...doctor, is_decoctioner: 1 })
+    const texts = useDoctorMy().grid.value.map((e) => e.text)
+    expect(texts.slice(texts.indexOf('处方详情'), texts.indexOf('处方详情') + 2)).toEqual(['处方详情', '待处理处方'])
+    f.storage.set('userInfo', doctor)
+    expect(useDoctorMy().grid.value.map((e) => e.text)).not.toContain('待处理处方')
   })
 
   it('"客服电话" calls the known number, and says so when there is none', async () => {
@@ -122,6 +151,7 @@ describe('doctor face', () => {
 
 describe('user face', () => {
   it('on creation fetches the account only; on a later showing also resets leftShow', async () => {
+    signedIn()
     f.storage.set('leftShow', true)
     f.answer('user/index', account({ nickname: '刘患者' }))
     const s = useUserMy()
@@ -140,9 +170,48 @@ describe('user face', () => {
     [null, undefined, '/pages/my/addstore/addstore'],
   ])('"医生备案" with doctor %j', (doc, toast, url) => {
     f.storage.set('userInfo', { id: 1, doctor: doc })
-    useUserMy().openFiling()
+    const s = useUserMy()
+    s.tap(s.rows.value.find((r) => r.text === '医生备案')!)
     expect(f.toasts()[0]).toBe(toast)
     expect(f.nav[0]?.url).toBe(url)
+  })
+
+  // every role reaches its work from here: the staff its queue and scanner, the salesperson the wallet,
+  // the code and the figures; everybody the patient's prescriptions, mall orders, points and addresses
+  it.each([
+    ['a patient', { id: 38 }, ['我的处方', '我的订单', '我的积分', '收货地址', '医生备案']],
+    ['pharmacy staff', { id: 39, is_dispenser: 1, is_shipper: 1 }, ['我的处方', '待处理处方', '处方详情', '我的订单', '我的积分', '收货地址', '医生备案']],
+    ['a salesperson', { id: 12, is_salesperson: 1 }, ['我的处方', '我的收益', '二维码', '业绩统计', '我的订单', '我的积分', '收货地址', '医生备案']],
+    ['nobody signed in', null, ['我的处方', '我的订单', '我的积分', '收货地址', '医生备案']],
+  ])('shows %s its rows in order', (_who, user, texts) => {
+    if (user) f.storage.set('userInfo', user)
+    expect(useUserMy().rows.value.map((r) => r.text)).toEqual(texts)
+  })
+
+  it('the rows open their screens; earnings need a login; scanning opens the scanned work order', async () => {
+    f.storage.set('userInfo', { id: 12, is_salesperson: 1, is_packager: 1 })
+    const s = useUserMy()
+    const tap = (text: string) => s.tap(s.rows.value.find((r) => r.text === text)!)
+    for (const text of ['我的处方', '待处理处方', '二维码', '业绩统计', '我的订单', '我的积分', '收货地址']) tap(text)
+    tap('我的收益')
+    expect(f.toasts()).toEqual(['登录后再尝试查看收益'])
+    const unregister = registerScanSheet(async () => 'https://limu.example/#/x?id=104', 'pages/my/my')
+    tap('处方详情')
+    await f.flush()
+    unregister()
+    expect(f.nav.map((n) => n.url)).toEqual([
+      '/subpackage2/order/order', '/subpackage/workqueue/workqueue', '/subpackage/share/share?type=业务员', '/subpackage/statistics/statistics',
+      '/pages/mall/orderList/orderList', '/pages/my/points/points', '/subpackage2/addressbook/addressbook', '/subpackage/orderdetails/orderdetails?id=104',
+    ])
+  })
+
+  it('signed out, asks the service nothing and offers the login', async () => {
+    const s = useUserMy()
+    s.refresh()
+    s.refresh(true)
+    await f.flush()
+    expect(f.requests).toEqual([])
+    expect(s.userInfo.value).toBeNull()
   })
 
   it('logout asks "确定退出吗？", then clears everything and relaunches "我的"', async () => {
@@ -163,6 +232,7 @@ describe('user face', () => {
 
 describe('profile screen', () => {
   beforeEach(() => {
+    signedIn()
     f.answer('user/index', account({ nickname: '刘患者', avatar: '/assets/avatar.png' }))
   })
 

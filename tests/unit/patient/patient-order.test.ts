@@ -215,7 +215,7 @@ describe('去支付', () => {
     await s.pay()
     expect(payments).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(f.nav).toEqual([{ kind: 'redirectTo', url: '/subpackage2/pay-result/pay-success?orderNo=RX20261223001&amount=112.00' }])
+    expect(f.nav).toEqual([{ kind: 'redirectTo', url: '/subpackage2/pay-result/pay-success?orderNo=RX20261223001&amount=112.00&id=5' }])
   })
 
   it('an abandoned payment leaves the screen as it was, for another try', async () => {
