@@ -177,7 +177,7 @@ describe("the patient's list", () => {
     expect([f.toasts().at(-1), f.nav.at(-1)]).toEqual(['请先填写收货地址', { kind: 'navigateTo', url: '/subpackage2/patientorder/patientorder?id=5&from=orders' }])
     expect(f.sent('wechat_miniprogram_pay/pay')).toHaveLength(0)
     // collected at the pharmacy: no address needed
-    const off = registerPaySheet(async () => ({ ok: false }), '')
+    const off = registerPaySheet(async () => ({ ok: false, errMsg: 'requestPayment:fail cancel' }), '')
     f.answer('wechat_miniprogram_pay/pay', reply.ok({ pay_data: PAY_DATA }))
     await l.payNow(readOrder(prescription({ status: 'unpaid', is_type: 0 }))!)
     expect(f.sent('wechat_miniprogram_pay/pay')).toHaveLength(1)
