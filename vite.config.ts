@@ -10,7 +10,7 @@ const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
 
 const grow = roomToGrow(resolve(__dirname, 'src'))
 // what the home screen draws first, as plain elements on H5
-const firstScreen = nativeViewText(resolve(__dirname, 'src'), ['pages/index/index.vue', 'components/doctor-index/doctor-index.vue', 'components/home-welcome/home-welcome.vue', 'components/page-head/page-head.vue'])
+const firstScreen = nativeViewText(resolve(__dirname, 'src'), ['pages/index/index.vue', 'components/doctor-index/doctor-index.vue', 'components/page-head/page-head.vue'])
 
 export default defineConfig({
   plugins: [uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [firstScreen as any] } } } }), mpNoRemoteFetch()],

@@ -1,5 +1,6 @@
-// Prescription orders: status codes and their labels, the labels of the detail screens, the pharmacy
-// work steps and their permissions, and the readers of the order records. Pure: no `uni`, no Vue.
+// Prescription orders: status codes and their labels, the labels of the detail screens, where an order
+// goes, and the readers of the order records. Pure: no `uni`, no Vue. The pharmacy's rules are in
+// `prescription/work-order.ts`, the scanned pay link in `prescription/pay-link.ts`.
 import dayjs from 'dayjs'
 import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
 
@@ -301,76 +302,3 @@ export function readOrderDetail(data: unknown, account: Rec | null = null): Pres
 
 /** "当归 10g" */
 export const lineText = (l: DetailLine) => `${l.medicine_name} ${l.quantity}g`
-
-// ---- the pharmacy work order
-
-export type WorkStepType = 'dispenser' | 'decoctioner' | 'packager' | 'shipper'
-
-export interface WorkOrderStep {
-  name: string
-  type: WorkStepType
-  color: string
-}
-
-// the steps' own colours, sent with the step list as data (not styles)
-export const WORK_STEPS: readonly WorkOrderStep[] = [
-  { name: '抓药', type: 'dispenser', color: '#2a82e4' },
-  { name: '煎药', type: 'decoctioner', color: '#ffc300' },
-  { name: '打包', type: 'packager', color: '#a5d63f' },
-  { name: '发货', type: 'shipper', color: '#ff5733' },
-]
-export const STEP_DISABLED_COLOR = '#e5e5e5'
-
-/** All four steps when the order has a processing form, else without "煎药". */
-export function stepsFor(liquidForm: unknown): WorkOrderStep[] {
-  return text(liquidForm) !== '' ? [...WORK_STEPS] : WORK_STEPS.filter((s) => s.type !== 'decoctioner')
-}
-
-/** A step is permitted when the account's `is_<type>` is the number 1 (the text "1" is not). */
-export function stepPermitted(account: Rec | null | undefined, type: WorkStepType): boolean {
-  return !!account && account[`is_${type}`] === 1
-}
-
-export type Carrier = '1' | '0'
-export const carrierName = (c: Carrier | string) => (c === '1' ? '京东物流' : '顺丰同城')
-/** the confirmation of shipping, one space at its end */
-export const shipDialogText = (c: Carrier | string) => `是否操作订单为《${carrierName(c)}》发货 `
-export const stepDialogText = (s: Pick<WorkOrderStep, 'name'>) => `是否操作订单《${s.name}》`
-
-/** "周药师: 审方" */
-export function operatorTitle(o: OperatorEntry): string {
-  return `${o.operator_name}: ${o.role_type_text === 'reviewer' ? '审方' : o.role_type_text}`
-}
-
-/** The picking photos of `image_url` ("," joined), none for an empty text. */
-export function photosOf(imageUrl: unknown): string[] {
-  return text(imageUrl)
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-}
-
-// ---- the scanned pay link
-
-const decode = (s: string) => {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
-/**
- * The prescription and type a scanned pay link carries: `q` is the URI-encoded link, whose query (after its
- * first "?", up to a second) holds `id` and `type`.
- */
-export function readPayLink(q: unknown): { prescriptionId: string; miniprogramType: string } {
-  const link = decode(text(q))
-  const query = link.split('?')[1] ?? ''
-  const pairs: Record<string, string> = {}
-  for (const pair of query.split('&')) {
-    const k = pair.indexOf('=')
-    if (k > 0) pairs[pair.slice(0, k)] = decode(pair.slice(k + 1))
-  }
-  return { prescriptionId: (pairs.id ?? '').trim(), miniprogramType: (pairs.type ?? '').trim() }
-}

@@ -37,6 +37,33 @@ describe('shortcuts', () => {
   })
 })
 
+describe('the welcome', () => {
+  it('greets a stranger without a request, and shows the dashboard once a doctor has signed in', async () => {
+    f.storage.delete('token')
+    const d = useDashboard()
+    await d.refresh()
+    expect([d.welcome.value, f.requests]).toEqual([true, []])
+    d.openLogin()
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
+    f.storage.set('token', 'tk')
+    f.storage.set('userInfo', doctor('approved'))
+    f.answer('my_prescription/statistics', reply.ok({ summary: { today_prescriptions: 1, total_prescriptions: 2 } }))
+    await d.refresh()
+    expect([d.welcome.value, d.statistics.value]).toEqual([false, { today_prescriptions: 1, total_prescriptions: 2 }])
+  })
+
+  it('offers an account that is no doctor the screens of its own work', async () => {
+    f.storage.set('userInfo', { id: 39, nickname: '周药师', doctor: null, is_dispenser: 1 })
+    const d = useDashboard()
+    await d.refresh()
+    expect(d.welcome.value).toBe(true)
+    expect(f.requests).toEqual([])
+    expect(d.rows.value.map((r) => r.text)).toEqual(['我的处方', '待处理处方', '我的订单', '我的积分', '收货地址'])
+    d.tapRow(d.rows.value[1])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/subpackage/workqueue/workqueue' }])
+  })
+})
+
 describe('figures', () => {
   it('keeps the summary of the statistics answer and re-reads the cached account on each refresh', async () => {
     f.answerOnce('my_prescription/statistics', reply.ok({ summary: { today_prescriptions: 3, total_prescriptions: 30 } }))

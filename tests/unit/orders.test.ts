@@ -4,10 +4,11 @@ import { registerPaySheet } from '@/platform/payment'
 import { payPrescription, PAY_UNCONFIRMED } from '@/composables/usePrescriptionPay'
 import { useOrderList } from '@/pages/my/order/useOrderList'
 import {
-  addressMissing, deliveryAddressText, deliveryLabel, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel, operatorTitle,
-  patientDeliveryLabel, photosOf, readOrder, readOrderDetail, shipDialogText, showsAddress, stepDialogText, stepPermitted, stepsFor,
+  addressMissing, deliveryAddressText, deliveryLabel, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel,
+  patientDeliveryLabel, readOrder, readOrderDetail, showsAddress,
 } from '@/domain/orders'
-import { processingText, queuePatientText, queueTabs, readQueuePage, waitingText } from '@/domain/work-queue'
+import { operatorTitle, photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor } from '@/domain/prescription/work-order'
+import { processingText, queuePatientText, queueTabs, readQueuePage, waitingText } from '@/domain/prescription/work-queue'
 
 // Prescription orders: the labels, the payment sequence, the shared actions and the doctor's list.
 let f: FakeUni

@@ -3,6 +3,8 @@ import { prescriptionStatistics, type StatisticsAnswer } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
 import { nav, type Target } from '@/utils/routes'
 import { session } from '@/composables/session'
+import { runEntry } from '@/composables/useMyEntries'
+import { userRows, type RowEntry } from '@/domain/account'
 import { isRecord, num } from '@/domain/read'
 import type { UserInfo } from '@/utils/types'
 
@@ -32,13 +34,18 @@ function readSummary(data: unknown): Summary | null {
 
 export function useDashboard() {
   const statistics = ref<Summary>({})
-  session.sync()
+  // home greets a stranger or an account that is no doctor, and asks the service nothing for it; chosen
+  // afresh on every showing, as a sign-in or a sign-out elsewhere changes it
+  const welcome = ref(session.homeFace() === 'welcome')
   const userInfo = computed(() => session.user.value)
   const shortcuts = computed(() => visibleShortcuts(userInfo.value))
+  // the welcome's tiles: the account's rows of "我的" that open a screen (no scanner on home)
+  const rows = computed(() => userRows(userInfo.value).filter((r) => r.action.kind === 'push' || r.action.kind === 'earnings'))
 
   /** When created and each time home is shown again; a failure leaves the figures as they were. */
   async function refresh() {
-    session.sync()
+    welcome.value = session.homeFace() === 'welcome'
+    if (welcome.value) return
     // signed out, the figures are simply not there: nothing to say about it
     const r = await call(() => prescriptionStatistics(), { read: readSummary, quiet: ['unauthorized'] })
     if (r.ok) statistics.value = r.data
@@ -67,5 +74,8 @@ export function useDashboard() {
     nav.open(action)
   }
 
-  return { statistics, userInfo, shortcuts, refresh, prescribe, open }
+  const openLogin = () => nav.push('login')
+  const tapRow = (r: RowEntry) => runEntry(r.action, userInfo.value)
+
+  return { welcome, statistics, userInfo, shortcuts, rows, refresh, prescribe, open, openLogin, tapRow }
 }

@@ -1,5 +1,4 @@
-import { reactive, ref } from 'vue'
-import { session } from '@/composables/session'
+import { reactive } from 'vue'
 import { getDoctorInfo } from '@/utils/api'
 import { call } from '@/utils/call'
 import { isRecord, text } from '@/domain/read'
@@ -20,11 +19,6 @@ export interface UserForm {
 
 export function useHome() {
   const userForm = reactive<UserForm>({ doctor_id: '' })
-  const face = ref(session.homeFace())
-  /** Chosen afresh on every showing: a sign-in or a sign-out elsewhere changes it. */
-  const refreshFace = () => {
-    face.value = session.homeFace()
-  }
 
   // Any failure leaves the dashboard on screen (the user has been told why).
   async function loadDoctor(id: string) {
@@ -52,5 +46,5 @@ export function useHome() {
     return events.on('form', onForm)
   }
 
-  return { userForm, face, refreshFace, enter, onForm }
+  return { userForm, enter, onForm }
 }

@@ -9,7 +9,7 @@ import { callPhone } from '@/platform/phone'
 import { previewImage } from '@/platform/preview'
 import {
   photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor, STEP_DISABLED_COLOR, type Carrier, type WorkOrderStep,
-} from '@/domain/orders'
+} from '@/domain/prescription/work-order'
 
 export const NO_PERMISSION = '无此操作权限'
 export const STEP_DONE = '操作成功'

@@ -5,7 +5,7 @@ import { nav } from '@/utils/routes'
 import { usePaging } from '@/components/paging-list/usePaging'
 import type { PageAnswer } from '@/components/paging-list/types'
 import { session } from '@/composables/session'
-import { queueTabs, readQueuePage, type QueueEntry, type QueueTab } from '@/domain/work-queue'
+import { queueTabs, readQueuePage, type QueueEntry, type QueueTab } from '@/domain/prescription/work-queue'
 
 /** The orders waiting for the staff member's steps; a tap opens the work order. */
 export function useWorkQueue() {

@@ -1,7 +1,8 @@
 // The pharmacy's queue: the orders waiting for a step the staff member may take, the step tabs of an
 // account, and the reader of its entries. Pure: no `uni`, no Vue.
-import { genderText, liquidFormLabel, type WorkStepType, WORK_STEPS } from './orders'
-import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
+import { genderText, liquidFormLabel } from '../orders'
+import { idText, isRecord, list, numText, plain, text, type Rec } from '../read'
+import { WORK_STEPS, type WorkStepType } from './work-order'
 
 export interface QueueEntry {
   id: string
