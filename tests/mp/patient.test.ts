@@ -128,7 +128,7 @@ describe('the shared prescription card', () => {
     expect(mp.calls('requestPayment')[0]).toMatchObject({ provider: 'wxpay', package: 'prepay_id=wx5', paySign: 'sig' })
     await mp.waitFor(() => mp.toasts().includes('支付成功'), 'the payment')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(mp.navigations().at(-1)).toEqual({ api: 'redirectTo', url: '/subpackage2/pay-result/pay-success?orderNo=RX5&amount=59.00', delta: undefined })
+    expect(mp.navigations().at(-1)).toEqual({ api: 'redirectTo', url: '/subpackage2/pay-result/pay-success?orderNo=RX5&amount=59.00&id=5', delta: undefined })
     const result = await mp.follow()
     expect(result.has('支付成功')).toBe(true)
     expect(mp.loading).toBe(false)
