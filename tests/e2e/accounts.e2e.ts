@@ -257,7 +257,7 @@ describe('"我的"', () => {
   it.each([
     ['approved doctor', DEMO.approvedDoctor, {}, ['我的患者', '我的处方', '处方详情', '我的积分', '我的订单', '邀请医生', '医生备案', '客服电话']],
     ['pending doctor', DEMO.pendingDoctor, {}, ['我的患者', '我的处方', '处方详情', '我的积分', '我的订单', '医生备案', '客服电话']],
-    ['pharmacy staff, invited', DEMO.staff, { pid: '34' }, ['我的患者', '我的处方', '处方详情', '我的积分', '我的订单', '医生备案', '客服电话']],
+    ['pharmacy staff, invited', DEMO.staff, { pid: '34' }, ['我的患者', '我的处方', '处方详情', '待处理处方', '我的积分', '我的订单', '医生备案', '客服电话']],
     ['salesperson, invited', DEMO.salesperson, { pid: '34' }, ['我的患者', '我的处方', '二维码', '处方详情', '我的积分', '我的订单', '医生备案', '业绩统计', '客服电话']],
   ])('the %s sees the doctor face with its grid', async (_n, mobile, extra, grid) => {
     const { page, close } = await myTab(mobile, extra)
@@ -281,15 +281,17 @@ describe('"我的"', () => {
     await close()
   })
 
-  it('the patient and the uninvited salesperson see the user face', async () => {
-    for (const mobile of [DEMO.patient, DEMO.salesperson]) {
-      const { page, close } = await myTab(mobile)
-      await page.getByText('医生备案').waitFor()
-      await page.getByText('我的处方').waitFor()
-      await button(page, '退出登录').waitFor()
-      expect(await page.getByText('常用功能').count()).toBe(0)
-      await close()
-    }
+  it.each([
+    ['patient', DEMO.patient, ['我的处方', '我的订单', '我的积分', '收货地址', '医生备案']],
+    ['uninvited salesperson', DEMO.salesperson, ['我的处方', '我的收益368.50', '二维码', '业绩统计', '我的订单', '我的积分', '收货地址', '医生备案']],
+    ['pharmacy staff', DEMO.staff, ['我的处方', '待处理处方', '处方详情', '我的订单', '我的积分', '收货地址', '医生备案']],
+  ])('the %s sees the user face with the rows of his roles', async (_n, mobile, rows) => {
+    const { page, close } = await myTab(mobile)
+    await page.getByText('医生备案').waitFor()
+    await expect.poll(async () => (await page.locator('[data-test^=row-]').allInnerTexts()).map((t) => t.replace(/\s+/g, ''))).toEqual(rows)
+    await button(page, '退出登录').waitFor()
+    expect(await page.getByText('常用功能').count()).toBe(0)
+    await close()
   })
 
   it('"医生备案" opens the filing form from both faces for an unapproved account', async () => {
@@ -304,8 +306,8 @@ describe('"我的"', () => {
   })
 
   it('scanning a work-order code opens the work order of its first id', async () => {
-    const { page, close } = await myTab(DEMO.staff, { pid: '34' })
-    await page.locator('[data-test=grid-处方详情]').click()
+    const { page, close } = await myTab(DEMO.staff)
+    await page.locator('[data-test=row-处方详情]').click()
     await page.locator('[data-test=scan-sheet]').waitFor()
     await page.locator('[data-test=scan-text] textarea').fill('https://limu.example/work?order_id=5&id=7')
     await button(page, '确定').click()
@@ -315,8 +317,8 @@ describe('"我的"', () => {
   })
 
   it('cancelling the scan says "扫码失败" and stays', async () => {
-    const { page, close } = await myTab(DEMO.staff, { pid: '34' })
-    await page.locator('[data-test=grid-处方详情]').click()
+    const { page, close } = await myTab(DEMO.staff)
+    await page.locator('[data-test=row-处方详情]').click()
     await page.locator('[data-test=scan-sheet]').waitFor()
     await button(page, '取消').click()
     await expectToast(page, '扫码失败')

@@ -104,15 +104,27 @@ describe('doctor dashboard', () => {
     await expect.poll(() => maskUp(page)).toBe(false)
   })
 
-  it('without an account: no "在线开方", figures 0, and nothing said about the refused statistics', async () => {
+  it('a stranger is shown the sign-in and a patient\'s way in, with no request that must fail', async () => {
     const page = await start()
     const screen = await recordScreen(page)
-    const stats = page.waitForResponse('**/api/my_prescription/statistics')
+    const asked: string[] = []
+    const errors: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) asked.push(new URL(r.url()).pathname)
+    })
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
     await open(page, 'pages/index/index')
-    expect((await (await stats).json()).code).toBe(401)
-    await expect.poll(() => shortcutTexts(page)).toEqual(['我的处方', '我的患者'])
-    expect([await figure(page, 'today'), await figure(page, 'total')]).toEqual(['0', '0'])
+    await page.getByText('我是患者').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked).toEqual([])
+    expect(errors).toEqual([])
+    expect(await page.locator('.dash__shortcut').count()).toBe(0)
+    expect(await page.getByText('今日开方').count()).toBe(0)
     expect(await screen.shown()).toEqual([])
+    await page.locator('[data-test=welcome-login]').click()
+    await expectPath(page, 'pages/login/login')
   })
 })
 
@@ -129,10 +141,10 @@ describe('entry parameters', () => {
     await expect.poll(() => page.locator('[data-test=doctor-name]').innerText()).toBe('张仲明 （ 主治医生 )')
   })
 
-  it('a scene with pid only stores pid and leaves the dashboard', async () => {
+  it('a scene with pid only stores pid and leaves home as it was (a stranger\'s welcome)', async () => {
     const page = await start()
     await open(page, 'pages/index/index', { scene: 'pid=12' })
-    await expect.poll(() => page.locator('.dash__figures').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-test=welcome-login]').isVisible()).toBe(true)
     expect([await readStorage(page, 'pid'), await readStorage(page, 'doctor_id')]).toEqual(['12', ''])
     expect(await page.locator('[data-test=doctor-name]').count()).toBe(0)
   })

@@ -122,11 +122,12 @@ describe('我的处方 (doctor)', () => {
     await page.locator('[data-test=pay-confirm]').click()
     await expectToast(page, '支付成功')
     await expectPath(page, 'pages/index/index')
-    expect(orderRow(DEMO_ORDERS.unpaidToo).status).toBe('paid')
+    // paid, and reviewed at once by the sandbox's pharmacist
+    expect(orderRow(DEMO_ORDERS.unpaidToo).status).toBe('review')
 
     await open(page, 'pages/my/order/order')
-    await tab(page, '待审方/已支付').click()
-    await expect.poll(() => card(page, DEMO_ORDERS.unpaidToo).locator('[data-test=order-status]').innerText()).toBe('处方状态：待审方/已支付')
+    await tab(page, '已审方').click()
+    await expect.poll(() => card(page, DEMO_ORDERS.unpaidToo).locator('[data-test=order-status]').innerText()).toBe('处方状态：已审方')
     expect(await card(page, DEMO_ORDERS.unpaidToo).locator('[data-test=order-doctor-pay]').count()).toBe(0)
     await close()
   })

@@ -25,7 +25,7 @@ const payLink = (id: number) => encodeURIComponent(`${baseUrl()}/#/subpackage2/p
 const orders = (page: Page) => page.locator('[data-test=patient-order]')
 
 describe('the QR pay screen', () => {
-  it('signs the patient in by the phone grant and pays; the list shows it paid a second after returning', async () => {
+  it('signs the patient in by the phone grant and pays, ends on the paid order; the list shows it a second after returning', async () => {
     // whatever was stored before is gone on opening
     const { page, context } = await phone(browser, { leftShow: true, doctor_id: '34' })
     await open(page, 'subpackage2/pay/pay', { q: decodeURIComponent(payLink(DEMO_ORDERS.unpaid)) })
@@ -38,11 +38,14 @@ describe('the QR pay screen', () => {
     await page.locator('[data-test=pay-sheet]').waitFor()
     await page.locator('[data-test=pay-confirm]').click()
     await expectToast(page, '支付成功')
-    await expectPath(page, 'pages/index/index')
-    expect(status(DEMO_ORDERS.unpaid).status).toBe('paid')
+    await expectPath(page, 'subpackage2/orderdetails/orderdetails')
+    await page.getByText(`订单编号：${status(DEMO_ORDERS.unpaid).prescription_no}`).waitFor()
+    expect(status(DEMO_ORDERS.unpaid).status).toBe('review')
 
-    await open(page, 'subpackage2/order/order')
-    const paid = orders(page).filter({ hasText: '处方状态：待审方/已支付' })
+    // nothing below the order: its back arrow opens the patient's list
+    await page.locator('[data-test=page-head-back]').click()
+    await expectPath(page, 'subpackage2/order/order')
+    const paid = orders(page).filter({ hasText: '处方状态：已审方' })
     await paid.first().waitFor()
     await expect.poll(() => maskUp(page)).toBe(false)
     await context.close()
@@ -74,13 +77,13 @@ describe("the patient's orders", () => {
     await page.locator('[data-test=pay-sheet]').waitFor()
     await page.locator('[data-test=pay-confirm]').click()
     await expectToast(page, '支付成功')
-    await expect.poll(() => status(DEMO_ORDERS.unpaidToo).status).toBe('paid')
+    await expect.poll(() => status(DEMO_ORDERS.unpaidToo).status).toBe('review')
     await expectPath(page, 'subpackage2/order/order')
     await expect.poll(() => page.locator('[data-test=pay-now]').count()).toBe(0)
     await context.close()
   })
 
-  it('the detail: "快递" for delivery 2 without an address, "去支付" only while unpaid', async () => {
+  it('the detail: "快递" for delivery 2, its address once given, "去支付" only while unpaid', async () => {
     // an order whose delivery the patient fills in
     const w = dbWrite()
     w.prepare('UPDATE prescriptions SET is_type = 2 WHERE id = ?').run(DEMO_ORDERS.review)
@@ -96,7 +99,8 @@ describe("the patient's orders", () => {
     await open(other, 'subpackage2/orderdetails/orderdetails', { id: DEMO_ORDERS.review })
     await other.getByText('订单信息').waitFor()
     expect(await other.locator('[data-test=delivery-line]').innerText()).toBe('配送方式：快递')
-    expect(await other.locator('[data-test=address-card]').count()).toBe(0)
+    // the patient gave this one an address: it shows where the parcel goes
+    expect(await other.locator('[data-test=address-card]').innerText()).toContain('收件人：刘患者')
     await context.close()
   })
 })

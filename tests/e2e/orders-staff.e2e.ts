@@ -5,7 +5,7 @@ import { DEMO_ORDERS } from '../../server/src/seed-constants'
 
 // The pharmacy's work order: reached by scanning the order's payment code from "我的", the four steps
 // with the picking photos, shipping with SF same-city, the operation record and the waybill; an account
-// without flags may do nothing.
+// without flags may do nothing. (The queue of orders waiting for the pharmacy is a day's journey.)
 
 let browser: Browser
 beforeAll(async () => {
@@ -36,15 +36,16 @@ async function confirmStep(page: Page, name: string, question: string) {
 }
 
 describe('处方详情 (pharmacy)', () => {
-  it('scans the code from "我的", picks with three photos, decocts, packs and ships with 顺丰同城', async () => {
-    const { page, context } = await phone(browser, { ...(await session(DEMO.staff)), pid: '34' })
+  it('scans the code from "我的", picks a reviewed order with three photos, decocts, packs and ships with 顺丰同城', async () => {
+    const id = DEMO_ORDERS.review
+    const { page, context } = await phone(browser, await session(DEMO.staff))
     await open(page, 'pages/my/my')
-    await page.locator('[data-test=grid-处方详情]').click()
+    await page.locator('[data-test=row-处方详情]').click()
     await page.locator('[data-test=scan-sheet]').waitFor()
-    await page.locator('[data-test=scan-text] textarea').fill(codeText(DEMO_ORDERS.paid))
+    await page.locator('[data-test=scan-text] textarea').fill(codeText(id))
     await button(page, '确定').click()
     await expectPath(page, 'subpackage/orderdetails/orderdetails')
-    expect(new URL(page.url()).hash).toContain(`id=${DEMO_ORDERS.paid}`)
+    expect(new URL(page.url()).hash).toContain(`id=${id}`)
     await page.getByText('操作记录').waitFor()
     await expect.poll(() => page.locator('[data-test=work-step]').allInnerTexts()).toEqual(['抓药', '煎药', '打包', '发货'])
 
@@ -54,12 +55,12 @@ describe('处方详情 (pharmacy)', () => {
     await expect.poll(() => page.locator('[data-test=up-img-tile][data-status=success]').count()).toBe(3)
     await page.locator('[data-test=submit-photos]').click()
     await expectToast(page, '照片已提交')
-    await expect.poll(() => order(DEMO_ORDERS.paid).image_url.split(',').filter(Boolean).length).toBe(3)
-    expect(order(DEMO_ORDERS.paid).status).toBe('processing')
+    await expect.poll(() => order(id).image_url.split(',').filter(Boolean).length).toBe(3)
+    expect(order(id).status).toBe('processing')
 
     await confirmStep(page, '煎药', '是否操作订单《煎药》')
     await confirmStep(page, '打包', '是否操作订单《打包》')
-    expect(order(DEMO_ORDERS.paid).status).toBe('packaging')
+    expect(order(id).status).toBe('packaging')
 
     await page.getByText('顺丰同城').click()
     await step(page, '发货').click()
@@ -68,8 +69,8 @@ describe('处方详情 (pharmacy)', () => {
     expect(asked).toBe('是否操作订单为《顺丰同城》发货 ')
     await tapModal(page, '确定')
     await expectToast(page, '操作成功')
-    await expect.poll(() => order(DEMO_ORDERS.paid).status).toBe('shipped')
-    const waybill = order(DEMO_ORDERS.paid).logistics_number
+    await expect.poll(() => order(id).status).toBe('shipped')
+    const waybill = order(id).logistics_number
     expect(waybill).not.toBe('')
     await expect.poll(() => page.locator('[data-test=waybill]').innerText()).toBe(`快递单号：${waybill}`)
     const record = await page.locator('.work__card', { hasText: '操作记录' }).innerText()
