@@ -336,6 +336,18 @@ describe('my_prescription/workQueue', () => {
     expect(ids).not.toContain(pickup.id)
   })
 
+  it('holds no demo order stuck at its step: each one waiting may take the step it waits for', async () => {
+    const rows = b.ctx.db.prepare("SELECT id, status, liquid_form FROM prescriptions WHERE status IN ('review', 'processing', 'ready', 'packaging')").all() as
+      { id: number; status: Status; liquid_form: string }[]
+    expect(rows.length).toBeGreaterThan(4)
+    const next: Record<string, Step> = { review: 'dispenser', processing: 'decoctioner', ready: 'packager', packaging: 'shipper' }
+    for (const o of rows) {
+      const done = new Set((b.ctx.db.prepare('SELECT role_type FROM prescription_operators WHERE prescription_id = ?').all(o.id) as { role_type: Step }[]).map((r) => r.role_type))
+      expect(done.has('reviewer'), `order ${o.id} was reviewed`).toBe(true)
+      expect(decide({ status: o.status, liquid_form: o.liquid_form, done }, next[o.status], staff), `order ${o.id} (${o.status})`).toMatchObject({ ok: true, again: false })
+    }
+  })
+
   it('holds only the steps of the account\'s own flags, or the one asked for', async () => {
     b.ctx.db.prepare('UPDATE users SET is_packager = 1 WHERE id = ?').run(DEMO.pendingDoctor)
     const packer = await b.token('pendingDoctor')

@@ -255,6 +255,9 @@ function demoSteps(status: Status, processed: boolean): Step[] {
 function writeDemo(ctx: Ctx, no: number, k: number, doctorUserId: number, patient: PatientRow, createtime: number, diagnosis: string, over: DemoOver = {}): void {
   const { db } = ctx
   const plan = { ...planOf(k), ...(over.status ? { status: over.status } : {}) }
+  // an order that is not processed goes from picking straight to ready: none of them is decocting
+  if (plan.status === 'processing' && !plan.processing) plan.status = 'ready'
+
   const type = plan.granules ? 'medicine_granules' : 'herbal_pieces'
   const doctor = findDoctorByUser(db, doctorUserId)
   const ratio = Number(plan.granules ? doctor?.hospital_granule_ratio : doctor?.hospital_traditional_ratio) || 0
