@@ -289,6 +289,43 @@ describe('a prescription the patient gives the address for', () => {
   })
 })
 
+describe("the patient's address book", () => {
+  it('opens from "我的": a new address is listed, made the default, and deleted', async () => {
+    const { page, context } = await phone(browser, await session(DEMO.patient))
+    await open(page, 'pages/my/my')
+    await row(page, '收货地址').click()
+    await expectPath(page, 'subpackage2/addressbook/addressbook')
+    await page.getByText('暂无历史地址').waitFor()
+    for (const [paste, street] of [['刘患者 13800000005 北京市朝阳区建国路88号', '建国路88号'], ['王五 13900000009 上海市浦东新区世纪大道100号', '世纪大道100号']]) {
+      await page.locator('[data-test=address-new]').click()
+      await expectPath(page, 'subpackage2/patientaddress/patientaddress')
+      await page.locator('[data-test=addr-paste] textarea').fill(paste)
+      await page.locator('[data-test=addr-recognise]').click()
+      await expectToast(page, '识别成功')
+      await page.locator('[data-test=addr-save]').click()
+      await expectToast(page, '保存成功')
+      await expectPath(page, 'subpackage2/addressbook/addressbook')
+      await page.locator('[data-test=address-entry]', { hasText: street }).waitFor()
+    }
+    const entries = page.locator('[data-test=address-entry]')
+    expect(await entries.count()).toBe(2)
+    // the newest first; the older one made the default
+    await entries.nth(1).locator('[data-test=address-default]').click()
+    await expectToast(page, '已设为默认地址')
+    await expect.poll(() => entries.filter({ hasText: '默认' }).filter({ hasText: '建国路88号' }).locator('[data-test=address-default]').innerText()).toBe('已默认')
+    await entries.first().locator('[data-test=address-delete]').click()
+    await tapModal(page, '确定')
+    await expectToast(page, '删除成功')
+    await expect.poll(() => entries.count()).toBe(1)
+    // kept on the phone for the next payment's choice
+    await page.reload()
+    await expect.poll(() => entries.count()).toBe(1)
+    await page.locator('[data-test=page-head-back]').click()
+    await expectPath(page, 'pages/my/my')
+    await context.close()
+  })
+})
+
 describe('who sees no queue', () => {
   it('an account without a work step: no "待处理处方" in "我的", and the queue refuses him', async () => {
     const { page, context } = await phone(browser, await session(DEMO.patient))
