@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import {
-  api, baseUrl, button, confirmPicker, db, DEMO, DEMO_PASSWORD, expectPath, expectToast, field, launch, maskUp, modal, open, phone, scrollUntil,
+  api, baseUrl, button, confirmPicker, db, dbWrite, DEMO, DEMO_PASSWORD, expectPath, expectToast, field, launch, maskUp, modal, open, phone, scrollUntil,
   session, tapModal,
 } from './harness'
 import { EDITOR, ENTRY, quickEntry } from './prescribing'
@@ -285,6 +285,35 @@ describe('a prescription the patient gives the address for', () => {
     await expectPath(page, 'subpackage2/orderdetails/orderdetails')
     await expect.poll(() => page.locator('[data-test=address-card]').innerText()).toContain('世纪大道100号')
     expect(orderOf(id).status).toBe('review')
+    await context.close()
+  })
+})
+
+describe('the medicine keyboard', () => {
+  it('shows after "库存:" what is left to prescribe: the stock less what is held for other prescriptions', async () => {
+    const w = dbWrite()
+    w.prepare("UPDATE medicines SET inventory = 5000 WHERE name = '当归' AND medicine_type = 'herbal_pieces'").run()
+    const herb = (w.prepare("SELECT id FROM medicines WHERE name = '当归' AND medicine_type = 'herbal_pieces'").get() as { id: number }).id
+    w.close()
+    const { page, context } = await phone(browser, await session(DEMO.approvedDoctor))
+    await open(page, ENTRY, { medicine_type: 'herbal_pieces' })
+    await page.locator('[data-test=am-add]').click()
+    const found = page.locator('[data-test=kb-result]').filter({ has: page.locator('.kb__name', { hasText: /^当归$/ }) })
+    const shown = async () => {
+      await page.locator('[data-test="kb-key-D"]').click()
+      await page.locator('[data-test="kb-key-G"]').click()
+      await expect.poll(() => found.count()).toBe(1)
+      return Number(/库存:(\d+)/.exec(await found.innerText())![1])
+    }
+    const before = await shown()
+    expect(before).toBeGreaterThan(0)
+    expect(before).toBeLessThanOrEqual(5000)
+    // another doctor holds 40 g × 3 doses meanwhile
+    const other = await session(DEMO.otherHospitalDoctor)
+    expect((await api('prescription/occupyInventory', { method: 'POST', token: other.token, body: { medicine_id: herb, quantity: 40, dose_count: 3 } })).code).toBe(1)
+    await page.locator('[data-test="kb-key-←"]').click()
+    await page.locator('[data-test="kb-key-←"]').click()
+    expect(await shown()).toBe(before - 120)
     await context.close()
   })
 })
