@@ -1,20 +1,11 @@
-// What the entries of both faces of "我的" do: the grid's and the rows' actions, one table of kinds.
+// What the entries of both faces of "我的" (and home's tiles) do: one table of kinds. The scanner and the
+// service phone are the faces' own (home has neither), handed in.
 import { $msg } from '@/utils/helpers'
-import { oneAtATime } from '@/utils/call'
 import { nav } from '@/utils/routes'
-import { scanCode } from '@/platform/scan'
-import { filingStep, workOrderId, type GridAction } from '@/domain/account'
+import { filingStep, type GridAction } from '@/domain/account'
 import type { UserInfo } from '@/utils/types'
 
-export const SCAN_FAILED = '扫码失败'
 export const LOGIN_FOR_EARNINGS = '登录后再尝试查看收益'
-
-/** "处方详情": scan an order's code and open its work order. */
-export const scanWorkOrder = oneAtATime(async () => {
-  const scanned = await scanCode()
-  if (!scanned) return $msg(SCAN_FAILED)
-  nav.push('workOrder', { id: workOrderId(scanned) })
-})
 
 /** The wallet, for an account that has signed in. */
 export function openEarnings(user: UserInfo | null | undefined): void {
@@ -22,13 +13,13 @@ export function openEarnings(user: UserInfo | null | undefined): void {
   nav.push('wallet')
 }
 
-/** Runs an entry's action for the account; `call` places the service call of the doctor's grid. */
-export function runEntry(action: GridAction, user: UserInfo | null | undefined, call: () => void = () => {}): void {
+/** Runs an entry's action for the account. */
+export function runEntry(action: GridAction, user: UserInfo | null | undefined, own: { scan?: () => unknown; call?: () => void } = {}): void {
   switch (action.kind) {
     case 'push':
       return nav.open(action.target)
     case 'scan':
-      return void scanWorkOrder()
+      return void own.scan?.()
     case 'earnings':
       return openEarnings(user)
     case 'filing': {
@@ -37,6 +28,6 @@ export function runEntry(action: GridAction, user: UserInfo | null | undefined, 
       return nav.push(step.push)
     }
     case 'call':
-      return call()
+      return own.call?.()
   }
 }

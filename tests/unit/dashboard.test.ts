@@ -52,15 +52,14 @@ describe('the welcome', () => {
     expect([d.welcome.value, d.statistics.value]).toEqual([false, { today_prescriptions: 1, total_prescriptions: 2 }])
   })
 
-  it('offers an account that is no doctor the screens of its own work', async () => {
+  it('sends an account that is no doctor to "我的", where its roles\' entries are', async () => {
     f.storage.set('userInfo', { id: 39, nickname: '周药师', doctor: null, is_dispenser: 1 })
     const d = useDashboard()
     await d.refresh()
     expect(d.welcome.value).toBe(true)
     expect(f.requests).toEqual([])
-    expect(d.rows.value.map((r) => r.text)).toEqual(['我的处方', '待处理处方', '我的订单', '我的积分', '收货地址'])
-    d.tapRow(d.rows.value[1])
-    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/subpackage/workqueue/workqueue' }])
+    d.openMy()
+    expect(f.nav).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
   })
 })
 

@@ -3,8 +3,6 @@ import { prescriptionStatistics, type StatisticsAnswer } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
 import { nav, type Target } from '@/utils/routes'
 import { session } from '@/composables/session'
-import { runEntry } from '@/composables/useMyEntries'
-import { userRows, type RowEntry } from '@/domain/account'
 import { isRecord, num } from '@/domain/read'
 import type { UserInfo } from '@/utils/types'
 
@@ -39,8 +37,6 @@ export function useDashboard() {
   const welcome = ref(session.homeFace() === 'welcome')
   const userInfo = computed(() => session.user.value)
   const shortcuts = computed(() => visibleShortcuts(userInfo.value))
-  // the welcome's tiles: the account's rows of "我的" that open a screen (no scanner on home)
-  const rows = computed(() => userRows(userInfo.value).filter((r) => r.action.kind === 'push' || r.action.kind === 'earnings'))
 
   /** When created and each time home is shown again; a failure leaves the figures as they were. */
   async function refresh() {
@@ -75,7 +71,8 @@ export function useDashboard() {
   }
 
   const openLogin = () => nav.push('login')
-  const tapRow = (r: RowEntry) => runEntry(r.action, userInfo.value)
+  // an account that is no doctor finds its work on "我的", each role's entries there
+  const openMy = () => nav.switchTab('my')
 
-  return { welcome, statistics, userInfo, shortcuts, rows, refresh, prescribe, open, openLogin, tapRow }
+  return { welcome, statistics, userInfo, shortcuts, refresh, prescribe, open, openLogin, openMy }
 }

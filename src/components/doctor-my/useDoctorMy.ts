@@ -5,12 +5,14 @@ import { storage } from '@/utils/storage'
 import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
 import { session } from '@/composables/session'
-import { openEarnings as earnings, runEntry, scanWorkOrder } from '@/composables/useMyEntries'
+import { openEarnings as earnings, runEntry } from '@/composables/useMyEntries'
+import { scanWorkOrder } from '@/composables/useWorkOrderScan'
 import { callPhone } from '@/platform/phone'
 import { doctorGrid, type GridEntry } from '@/domain/account'
 import { isRecord, num, text } from '@/domain/read'
 
-export { LOGIN_FOR_EARNINGS, SCAN_FAILED } from '@/composables/useMyEntries'
+export { LOGIN_FOR_EARNINGS } from '@/composables/useMyEntries'
+export { SCAN_FAILED } from '@/composables/useWorkOrderScan'
 export const NO_SERVICE_PHONE = '暂未获取到客服电话'
 
 // Signed out, the refresh calls fail without a word: the header offers "点击登录 " instead. A refusal
@@ -49,7 +51,7 @@ export function useDoctorMy() {
     callPhone(servicePhoneNumber.value)
   }
 
-  const tap = (entry: GridEntry) => runEntry(entry.action, userInfo.value, callService)
+  const tap = (entry: GridEntry) => runEntry(entry.action, userInfo.value, { scan: scanWorkOrder, call: callService })
 
   return {
     userInfo, total_prescriptions, servicePhoneNumber, grid,

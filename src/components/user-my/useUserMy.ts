@@ -4,7 +4,8 @@ import { nav } from '@/utils/routes'
 import { session } from '@/composables/session'
 import { confirmLogout } from '@/composables/useLogout'
 import { runEntry } from '@/composables/useMyEntries'
-import { userRows, type RowEntry } from '@/domain/account'
+import { scanWorkOrder } from '@/composables/useWorkOrderScan'
+import { userRows, type RowEntry } from '@/domain/my-rows'
 
 /** The face of "我的" for everybody who is neither a doctor nor invited: the patient's rows and each role's. */
 export function useUserMy() {
@@ -21,7 +22,7 @@ export function useUserMy() {
   }
 
   const openLogin = () => nav.push('login')
-  const tap = (row: RowEntry) => runEntry(row.action, userInfo.value)
+  const tap = (row: RowEntry) => runEntry(row.action, userInfo.value, { scan: scanWorkOrder })
 
   return { userInfo, rows, refresh, openLogin, tap, logout: confirmLogout }
 }

@@ -7,7 +7,7 @@ import { useUserMy } from '@/components/user-my/useUserMy'
 import { useInformation } from '@/pages/my/information/useInformation'
 import { useAgreement } from '@/pages/my/agreement/useAgreement'
 import { registerScanSheet } from '@/platform/scan'
-import { scanWorkOrder } from '@/composables/useMyEntries'
+import { scanWorkOrder } from '@/composables/useWorkOrderScan'
 import { nodesToHtml } from '@/domain/sanitize'
 
 let f: FakeUni
