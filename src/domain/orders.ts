@@ -2,6 +2,7 @@
 // work steps and their permissions, and the readers of the order records. Pure: no `uni`, no Vue.
 import dayjs from 'dayjs'
 import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
+import { fenText, money, moneyText, sumFen, toFen } from './money'
 
 export type PrescriptionOrderStatus =
   | 'unpaid'
@@ -270,6 +271,41 @@ export function readOrderDetail(data: unknown, account: Rec | null = null): Pres
 /** "当归 10g" */
 export const lineText = (l: DetailLine) => `${l.medicine_name} ${l.quantity}g`
 
+// ---- the fees of "订单信息"
+
+export interface FeeLine {
+  label: string
+  /** "￥10.00" */
+  value: string
+}
+
+type Fees = Pick<PrescriptionOrder, 'medicine_price' | 'processing_fee' | 'registration_fee' | 'consultation_fee_money' | 'express_fee'>
+
+/** A line of an amount, or of the sum of several fees, each to the fen as shown. */
+const fee = (label: string, ...amounts: string[]): FeeLine => ({ label, value: moneyText(fenText(sumFen(amounts))) })
+
+/**
+ * The fee lines above "支付金额：", which add up to the order's total: the doctor's with his surcharge
+ * on its own line, the patient's with it in the medicine fee (as his shared card shows it).
+ */
+export function feeLines(p: Fees, face: 'doctor' | 'patient'): FeeLine[] {
+  if (face === 'doctor') {
+    return [
+      fee('药费：', p.medicine_price),
+      fee('加工费：', p.processing_fee),
+      fee('挂号费：', p.registration_fee),
+      fee('医生加价：', p.consultation_fee_money),
+      fee('快递费：', p.express_fee),
+    ]
+  }
+  return [
+    fee('药费：', p.medicine_price, p.consultation_fee_money),
+    fee('代煎费：', p.processing_fee),
+    fee('挂号费：', p.registration_fee),
+    fee('快递费：', p.express_fee),
+  ]
+}
+
 // ---- the pharmacy work order
 
 export type WorkStepType = 'dispenser' | 'decoctioner' | 'packager' | 'shipper'
@@ -310,6 +346,17 @@ export function operatorTitle(o: OperatorEntry): string {
   return `${o.operator_name}: ${o.role_type_text === 'reviewer' ? '审方' : o.role_type_text}`
 }
 
+/** The states an order is in once each work step has been taken. */
+const STEP_PASSED: Readonly<Record<WorkStepType, readonly string[]>> = {
+  dispenser: ['processing', 'ready', 'packaging', 'shipped'],
+  decoctioner: ['ready', 'packaging', 'shipped'],
+  packager: ['packaging', 'shipped'],
+  shipper: ['shipped'],
+}
+
+/** Whether the order has passed the step (its status lies beyond it). */
+export const stepDone = (type: WorkStepType, status: unknown): boolean => STEP_PASSED[type].includes(statusCode(status))
+
 /** The picking photos of `image_url` ("," joined), none for an empty text. */
 export function photosOf(imageUrl: unknown): string[] {
   return text(imageUrl)
@@ -330,9 +377,10 @@ const decode = (s: string) => {
 
 /**
  * The prescription and type a scanned pay link carries: `q` is the URI-encoded link, whose query (after its
- * first "?", up to a second) holds `id` and `type`.
+ * first "?", up to a second) holds `id` and `type`, and what the screen shows before signing in: the
+ * order's `amount` and number `no` ('' when the link has none).
  */
-export function readPayLink(q: unknown): { prescriptionId: string; miniprogramType: string } {
+export function readPayLink(q: unknown): { prescriptionId: string; miniprogramType: string; amount: string; orderNo: string } {
   const link = decode(text(q))
   const query = link.split('?')[1] ?? ''
   const pairs: Record<string, string> = {}
@@ -340,5 +388,11 @@ export function readPayLink(q: unknown): { prescriptionId: string; miniprogramTy
     const k = pair.indexOf('=')
     if (k > 0) pairs[pair.slice(0, k)] = decode(pair.slice(k + 1))
   }
-  return { prescriptionId: (pairs.id ?? '').trim(), miniprogramType: (pairs.type ?? '').trim() }
+  const amount = (pairs.amount ?? '').trim()
+  return {
+    prescriptionId: (pairs.id ?? '').trim(),
+    miniprogramType: (pairs.type ?? '').trim(),
+    amount: amount && toFen(amount) > 0 ? money(amount) : '',
+    orderNo: (pairs.no ?? '').trim(),
+  }
 }

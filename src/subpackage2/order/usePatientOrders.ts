@@ -37,7 +37,7 @@ export function usePatientOrders() {
   }
 
   const payNow = (o: PrescriptionOrder) =>
-    payPrescription({ prescriptionId: o.id, amount: o.total_amount, onPaid: () => nav.relaunch('patientOrders') })
+    payPrescription({ prescriptionId: o.id, amount: o.total_amount, orderNo: o.prescription_no, onPaid: () => nav.relaunch('patientOrders') })
 
   function back() {
     if (storage.get('leftShow') === true) nav.relaunch('my')

@@ -18,6 +18,9 @@ export const PAY_AFTER_LOGIN_MS = 500
 export function usePay() {
   const prescriptionId = ref('')
   const miniprogramType = ref('')
+  /** what the link says is paid: the amount ("68.68") and the order's number */
+  const amount = ref('')
+  const orderNo = ref('')
   const signedIn = ref(false)
   const popup = ref(false)
   const { payPrescription, paying } = usePrescriptionPay()
@@ -34,6 +37,8 @@ export function usePay() {
       const link = readPayLink(q)
       prescriptionId.value = link.prescriptionId
       miniprogramType.value = link.miniprogramType
+      amount.value = link.amount
+      orderNo.value = link.orderNo
     }
   }
 
@@ -46,6 +51,8 @@ export function usePay() {
     await payPrescription({
       prescriptionId: prescriptionId.value,
       miniprogramType: miniprogramType.value || '1',
+      amount: amount.value,
+      orderNo: orderNo.value,
       onPaid: () => nav.relaunch('home'),
     })
   }
@@ -75,5 +82,5 @@ export function usePay() {
     signedIn.value = loggedIn()
   }
 
-  return { prescriptionId, miniprogramType, signedIn, popup, paying, open, payNow, loginThenPay, cancel, closePopup }
+  return { prescriptionId, miniprogramType, amount, orderNo, signedIn, popup, paying, open, payNow, loginThenPay, cancel, closePopup }
 }
