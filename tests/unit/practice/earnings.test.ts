@@ -104,7 +104,7 @@ describe('the withdrawal screen', () => {
     f.answer('user/ApplyWithdrawal', reply.ok(null, '申请成功'))
     void s.submit()
     await vi.advanceTimersByTimeAsync(1600)
-    expect(f.sent('user/ApplyWithdrawal').map((r) => r.data.withdrawal_amount)).toEqual(['12.345', '12.34'])
+    expect(f.sent('user/ApplyWithdrawal').map((r) => (r.data as { withdrawal_amount: string }).withdrawal_amount)).toEqual(['12.345', '12.34'])
     expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/pages/my/record/record' }])
   })
 
