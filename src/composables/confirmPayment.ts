@@ -3,7 +3,7 @@
 // does, so it is asked a few times, a second apart; only its word makes a payment "支付成功".
 import { call } from '@/utils/call'
 import type { ApiResponse } from '@/utils/types'
-import { pay, prepayIdOf, type PayProvider, type PayRecord, type PaySummary } from '@/platform/payment'
+import { pay, type PayProvider, type PayRecord, type PaySummary } from '@/platform/payment'
 
 export const PAID = '支付成功'
 export const PAY_DATA_MISSING = '获取支付信息失败，请稍后重试'
@@ -28,6 +28,14 @@ export interface PaidCheck {
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+/** Whether a record names a payment: a signed order text, or a prepay id in either WeChat form. */
+function namesPayment(record: PayRecord | null | undefined): boolean {
+  if (typeof record === 'string') return record.trim() !== ''
+  if (!record || typeof record !== 'object') return false
+  const r = record as Record<string, unknown>
+  return /(^|&)prepay_id=[^&\s]/.test(String(r.package ?? '')) || (typeof r.prepayid === 'string' && r.prepayid.trim() !== '')
+}
+
 /** Whether the service holds the order paid within the tries. */
 export async function confirmPaid(check: PaidCheck): Promise<boolean> {
   for (let k = 0; k < CONFIRM_TRIES; k++) {
@@ -41,7 +49,7 @@ export async function confirmPaid(check: PaidCheck): Promise<boolean> {
 /** Pays `record` with `provider` (the sheet shows `summary`), then asks the service whether it counts. */
 export async function payAndConfirm(provider: PayProvider, record: PayRecord | null | undefined, summary: PaySummary, check: PaidCheck): Promise<Settled> {
   // a record that names no payment could only fail on the platform, without a word to the user
-  if (!record || !prepayIdOf(record)) return 'missing'
+  if (!namesPayment(record)) return 'missing'
   const outcome = await pay(provider, record, summary)
   if (!outcome.ok) return 'abandoned'
   return (await confirmPaid(check)) ? 'paid' : 'unconfirmed'

@@ -346,17 +346,6 @@ export function operatorTitle(o: OperatorEntry): string {
   return `${o.operator_name}: ${o.role_type_text === 'reviewer' ? '审方' : o.role_type_text}`
 }
 
-/** The states an order is in once each work step has been taken. */
-const STEP_PASSED: Readonly<Record<WorkStepType, readonly string[]>> = {
-  dispenser: ['processing', 'ready', 'packaging', 'shipped'],
-  decoctioner: ['ready', 'packaging', 'shipped'],
-  packager: ['packaging', 'shipped'],
-  shipper: ['shipped'],
-}
-
-/** Whether the order has passed the step (its status lies beyond it). */
-export const stepDone = (type: WorkStepType, status: unknown): boolean => STEP_PASSED[type].includes(statusCode(status))
-
 /** The picking photos of `image_url` ("," joined), none for an empty text. */
 export function photosOf(imageUrl: unknown): string[] {
   return text(imageUrl)

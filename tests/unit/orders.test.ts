@@ -5,8 +5,9 @@ import { payPrescription, PAY_UNCONFIRMED } from '@/composables/usePrescriptionP
 import { useOrderList } from '@/pages/my/order/useOrderList'
 import {
   deliveryLabel, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel, operatorTitle, patientDeliveryLabel,
-  feeLines, photosOf, readOrderDetail, shipDialogText, stepDialogText, stepDone, stepPermitted, stepsFor,
+  feeLines, photosOf, readOrderDetail, shipDialogText, stepDialogText, stepPermitted, stepsFor,
 } from '@/domain/orders'
+import { stepDone } from '@/subpackage/orderdetails/steps'
 
 // Prescription orders: the labels, the payment sequence, the shared actions and the doctor's list.
 let f: FakeUni

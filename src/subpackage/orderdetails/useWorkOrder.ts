@@ -8,8 +8,9 @@ import { askConfirm } from '@/composables/useOrderActions'
 import { callPhone } from '@/platform/phone'
 import { previewImage } from '@/platform/preview'
 import {
-  photosOf, shipDialogText, stepDialogText, stepDone, stepPermitted, stepsFor, STEP_DISABLED_COLOR, type Carrier, type WorkOrderStep,
+  photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor, STEP_DISABLED_COLOR, type Carrier, type WorkOrderStep,
 } from '@/domain/orders'
+import { stepDone } from './steps'
 
 export const NO_PERMISSION = '无此操作权限'
 export const STEP_DONE = '操作成功'
