@@ -29,7 +29,7 @@ export interface PaidCheck {
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Whether a record names a payment: a signed order text, or a prepay id in either WeChat form. */
-function namesPayment(record: PayRecord | null | undefined): boolean {
+function namesPayment(record: PayRecord | null | undefined): record is PayRecord {
   if (typeof record === 'string') return record.trim() !== ''
   if (!record || typeof record !== 'object') return false
   const r = record as Record<string, unknown>
