@@ -63,8 +63,8 @@ export function useOrderActions(opts: OrderActionsOptions) {
   })
 
   /** The doctor pays himself; once the service holds it paid the app restarts at home. */
-  const doctorPay = (id: string | number, amount?: string) =>
-    payPrescription({ prescriptionId: id, amount, onPaid: () => nav.relaunch('home') })
+  const doctorPay = (id: string | number, amount?: string, orderNo?: string) =>
+    payPrescription({ prescriptionId: id, amount, orderNo, onPaid: () => nav.relaunch('home') })
 
   return { setPay, cancel, doctorPay, paying }
 }

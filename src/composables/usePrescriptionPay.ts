@@ -5,25 +5,20 @@ import { prescriptionDetail, wxPay } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
 import { showToast } from '@/utils/loading'
 import { afterToast } from '@/utils/routes'
-import { pay, type WxpayRecord } from '@/platform/payment'
+import type { WxpayRecord } from '@/platform/payment'
 import { isRecord, text } from '@/domain/read'
-import { isPaidOrBeyond, statusCode } from '@/domain/orders'
+import { isPaidOrBeyond } from '@/domain/orders'
+import { PAID, PAY_DATA_MISSING, PAY_UNCONFIRMED, payAndConfirm, type PaidCheck } from './confirmPayment'
 
-export const PAID = '支付成功'
-export const PAY_DATA_MISSING = '获取支付信息失败，请稍后重试'
-export const PAY_UNCONFIRMED = '支付结果确认中，请稍后查看订单'
-export const CONFIRMING = '支付确认中...'
-
-/** How many times the status is read back, and the wait between, while the service has not seen the payment. */
-export const CONFIRM_TRIES = 3
-export const CONFIRM_WAIT_MS = 1000
+export { CONFIRM_TRIES, CONFIRM_WAIT_MS, CONFIRMING, PAID, PAY_DATA_MISSING, PAY_UNCONFIRMED } from './confirmPayment'
 
 export interface PrescriptionPayment {
   prescriptionId: string | number
   /** "1" unless the scanned link says otherwise */
   miniprogramType?: string
-  /** what the browser's pay sheet shows */
+  /** what the browser's pay sheet shows: the amount and the order's number */
   amount?: string
+  orderNo?: string
   /** where to go once the payment counts, 1000 ms after "支付成功" */
   onPaid: () => void
 }
@@ -46,17 +41,11 @@ export function readPayData(data: unknown): WxpayRecord | null {
   return out as unknown as WxpayRecord
 }
 
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
-
-/** The order's status on the service: '' when it could not be read. */
-async function serviceStatus(id: string | number): Promise<string> {
-  const r = await call(() => prescriptionDetail(id), {
-    loading: CONFIRMING,
-    quiet: true,
-    read: (d) => (isRecord(d) && isRecord(d.prescription) ? statusCode(d.prescription.status) : null),
-  })
-  return r.ok ? r.data : ''
-}
+/** The order read back: paid once its status has left `unpaid` (and it was not cancelled). */
+export const prescriptionPaid = (id: string | number): PaidCheck => ({
+  read: () => prescriptionDetail(id),
+  paid: (d) => isRecord(d) && isRecord(d.prescription) && isPaidOrBeyond(d.prescription.status),
+})
 
 export async function payPrescription(req: PrescriptionPayment): Promise<PayResult> {
   const r = await call(() => wxPay({ prescription_id: req.prescriptionId, miniprogram_type: req.miniprogramType || '1' }), {
@@ -68,17 +57,17 @@ export async function payPrescription(req: PrescriptionPayment): Promise<PayResu
     if (r.kind === 'unreadable') showToast(PAY_DATA_MISSING)
     return 'refused'
   }
-  const outcome = await pay('wxpay', r.data, { amount: req.amount })
+  const settled = await payAndConfirm('wxpay', r.data, { amount: req.amount, orderNo: req.orderNo }, prescriptionPaid(req.prescriptionId))
+  if (settled === 'missing') {
+    showToast(PAY_DATA_MISSING)
+    return 'refused'
+  }
   // a failed or abandoned payment: no message, the screen stays as it was
-  if (!outcome.ok) return 'abandoned'
-  for (let k = 0; k < CONFIRM_TRIES; k++) {
-    if (k > 0) await wait(CONFIRM_WAIT_MS)
-    const status = await serviceStatus(req.prescriptionId)
-    if (isPaidOrBeyond(status)) {
-      showToast(PAID, 'success')
-      afterToast(req.onPaid)
-      return 'paid'
-    }
+  if (settled === 'abandoned') return 'abandoned'
+  if (settled === 'paid') {
+    showToast(PAID, 'success')
+    afterToast(req.onPaid)
+    return 'paid'
   }
   showToast(PAY_UNCONFIRMED)
   return 'unconfirmed'

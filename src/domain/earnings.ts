@@ -1,6 +1,7 @@
 // Earnings, withdrawals and their records as the screens show them, and the checks made before an
 // application is sent. The balance, the daily count and the state of a withdrawal are the service's.
 import { isRecord, page, text } from './read'
+import { money } from './money'
 
 /** The most one application may ask for, in yuan (exactly this much is allowed). */
 export const WITHDRAWAL_LIMIT = 200
@@ -33,8 +34,8 @@ export interface WithdrawalRecord {
   package_info: string
 }
 
-/** A figure as given, "0.00" when the service left it out. */
-const figure = (v: unknown) => text(v).trim() || '0.00'
+/** A figure in yuan with two decimals, "0.00" when the service left it out. */
+const figure = (v: unknown) => money(v)
 
 /** The named fields of a record as texts (`fill` for an empty one), or null for what is no record. */
 function texts<K extends string>(v: unknown, keys: readonly K[], fill: (v: unknown) => string = text): Record<K, string> | null {

@@ -3,6 +3,7 @@
 // `prescription/work-order.ts`, the scanned pay link in `prescription/pay-link.ts`.
 import dayjs from 'dayjs'
 import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
+import { fenText, moneyText, sumFen } from './money'
 
 export type PrescriptionOrderStatus =
   | 'unpaid'
@@ -302,3 +303,38 @@ export function readOrderDetail(data: unknown, account: Rec | null = null): Pres
 
 /** "当归 10g" */
 export const lineText = (l: DetailLine) => `${l.medicine_name} ${l.quantity}g`
+
+// ---- the fees of "订单信息"
+
+export interface FeeLine {
+  label: string
+  /** "￥10.00" */
+  value: string
+}
+
+type Fees = Pick<PrescriptionOrder, 'medicine_price' | 'processing_fee' | 'registration_fee' | 'consultation_fee_money' | 'express_fee'>
+
+/** A line of an amount, or of the sum of several fees, each to the fen as shown. */
+const fee = (label: string, ...amounts: string[]): FeeLine => ({ label, value: moneyText(fenText(sumFen(amounts))) })
+
+/**
+ * The fee lines above "支付金额：", which add up to the order's total: the doctor's with his surcharge
+ * on its own line, the patient's with it in the medicine fee (as his shared card shows it).
+ */
+export function feeLines(p: Fees, face: 'doctor' | 'patient'): FeeLine[] {
+  if (face === 'doctor') {
+    return [
+      fee('药费：', p.medicine_price),
+      fee('加工费：', p.processing_fee),
+      fee('挂号费：', p.registration_fee),
+      fee('医生加价：', p.consultation_fee_money),
+      fee('快递费：', p.express_fee),
+    ]
+  }
+  return [
+    fee('药费：', p.medicine_price, p.consultation_fee_money),
+    fee('代煎费：', p.processing_fee),
+    fee('挂号费：', p.registration_fee),
+    fee('快递费：', p.express_fee),
+  ]
+}

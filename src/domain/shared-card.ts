@@ -1,10 +1,10 @@
 // The shared prescription card the patient pays from: the order detail as the card and its information
 // sheet show it. Missing values read "-", missing amounts "0.00"; nothing shows "undefined" or "NaN".
-import { isRecord, num, text, type Rec } from './read'
+import { isRecord, text, type Rec } from './read'
+import { fenText, money, sumFen, toFen } from './money'
 
 const DASH = '-'
 const or = (v: string) => (v.trim() ? v : DASH)
-const money = (v: unknown) => text(v).trim() || '0.00'
 
 /** The processing form on this card: an empty or unknown value is "汤剂". */
 export function formLabel(liquidForm: unknown): string {
@@ -24,9 +24,11 @@ export interface SharedCard {
   date: string
   number: string
   total: string
-  /** the medicines with the doctor's surcharge, as a plain number */
+  /** the medicines with the doctor's surcharge */
   medicineFee: string
   processingFee: string
+  /** '' when there is no registration fee to show */
+  registrationFee: string
   /** '' when there is no delivery fee to show */
   expressFee: string
   diagnosis: string
@@ -35,10 +37,8 @@ export interface SharedCard {
   notes: string
 }
 
-/** Sum of two amounts without floating-point dust and without forced decimals (80 + 20 is "100"). */
-function plainSum(a: unknown, b: unknown): string {
-  return String(Math.round((num(a) + num(b)) * 100) / 100)
-}
+/** An amount shown only when there is one: '' for 0. */
+const ifAny = (v: unknown) => (toFen(v) > 0 ? money(v) : '')
 
 /** `data` of the order detail (`{prescription, …}`) as the card shows it; null when it holds no prescription. */
 export function readSharedCard(data: unknown): SharedCard | null {
@@ -48,7 +48,6 @@ export function readSharedCard(data: unknown): SharedCard | null {
   const age = text(patient.age).trim()
   const who = [or(text(patient.name)), sexLabel(patient.gender), age ? `${age}岁` : ''].filter(Boolean).join(' ')
   const doses = text(p.dose_count).trim()
-  const express = num(p.express_fee)
   const usage = [text(p.instructions_use).trim(), text(p.usage_dosage).trim()].filter(Boolean).join(' ')
   return {
     form: formLabel(p.liquid_form),
@@ -57,9 +56,10 @@ export function readSharedCard(data: unknown): SharedCard | null {
     date: or(text(p.prescription_date)),
     number: or(text(p.prescription_no)),
     total: money(p.total_amount),
-    medicineFee: plainSum(p.consultation_fee_money, p.medicine_price),
+    medicineFee: fenText(sumFen([p.consultation_fee_money, p.medicine_price])),
     processingFee: money(p.processing_fee),
-    expressFee: express > 0 ? text(p.express_fee) : '',
+    registrationFee: ifAny(p.registration_fee),
+    expressFee: ifAny(p.express_fee),
     diagnosis: or(text(p.diagnosis)),
     history: or(text(patient.medical_history)),
     usage: or(usage),

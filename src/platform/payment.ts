@@ -39,6 +39,8 @@ export type PayOutcome = { ok: true } | { ok: false; errMsg: string }
 export interface PaySummary {
   /** the amount in yuan, as the screen shows it */
   amount?: string
+  /** the number of the order being paid */
+  orderNo?: string
   title?: string
 }
 

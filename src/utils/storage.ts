@@ -20,6 +20,8 @@ export interface StorageMap {
   addressHistory: string
   /** the region table's packed text and the asset file it came from */
   regionTable: { file: string; regions: string }
+  /** per account id, the mall orders it deleted from its list ("mall:<id>", "points:<id>") */
+  hiddenMallOrders: Record<string, string[]>
 }
 
 export type StorageKey = keyof StorageMap
@@ -27,8 +29,11 @@ export type StorageKey = keyof StorageMap
 export const STORAGE_KEYS: readonly StorageKey[] = [
   'token', 'userInfo', 'pid', 'doctor_id', 'leftShow', 'goodslist', 'dose_count', 'hospital_ratio',
   'total_amount', 'prescription_id', 'pendingOrder', 'orderItems', 'selectedAddress', 'addressHistory',
-  'regionTable',
+  'regionTable', 'hiddenMallOrders',
 ]
+
+/** Kept through a full clear: what an account decided for good, not what a session holds. */
+const KEPT_ON_CLEAR: readonly StorageKey[] = ['hiddenMallOrders']
 
 export const storage = {
   /** A missing key reads as the empty text. */
@@ -44,7 +49,9 @@ export const storage = {
   },
   /** Full clear: logout and the QR pay screen. */
   clear(): void {
+    const kept = KEPT_ON_CLEAR.map((k) => [k, uni.getStorageSync(k)] as const)
     uni.clearStorageSync()
+    for (const [k, v] of kept) if (v !== '' && v !== undefined && v !== null) uni.setStorageSync(k, v)
   },
 }
 

@@ -180,10 +180,10 @@ describe('a day of the service', () => {
       await staff.page.locator('[data-test=work-step]', { hasText: step }).click()
       await expect.poll(async () => (await modal(staff.page))?.content).toBe(question)
       await tapModal(staff.page, '确定')
-      await expectToast(staff.page, '操作成功')
       await expect.poll(() => orderOf(rx.id).status).toBe(status)
     }
     const waybill = orderOf(rx.id).logistics_number
+    await expectToast(staff.page, `已下单京东物流，运单号${waybill}`)
     await expect.poll(() => staff.page.locator('[data-test=waybill]').innerText()).toBe(`快递单号：${waybill}`)
     expect(operators(rx.id)).toEqual(['孙药师:reviewer', '周药师:dispenser', '周药师:packager', '周药师:shipper'])
     // back in the queue, the shipped order waits for nobody

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, db, expectPath, expectToast, field, launch, maskUp, open, phone, session, tapModal, confirmPicker } from './harness'
+import { DEMO, DEMO_PASSWORD, button, db, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, session, tapModal, confirmPicker } from './harness'
 import { DEMO_SHOP_ORDERS } from '../../server/src/seed-constants'
 
 // The mall: both shops, the cart, the cashier with the sandbox pay sheet, the patient's payment of a
@@ -55,7 +55,7 @@ describe('商城', () => {
     await cats.first().click()
     await page.locator('.shop__search input').fill('枸杞')
     await expect.poll(() => cardNames(page)).toEqual(['宁夏枸杞子 250g'])
-    expect(await cards(page).first().innerText()).toContain('¥49.90')
+    expect(await cards(page).first().innerText()).toContain('￥49.90')
     await page.locator('.shop__search input').fill('')
     await expect.poll(() => cards(page).count()).toBe(10)
 
@@ -80,16 +80,16 @@ describe('商城', () => {
     await gouqi.locator('[data-test=line-minus]').click()
     await expect.poll(() => gouqi.locator('[data-test=line-qty]').innerText()).toBe('1')
     // 39.90 + 3 × 29.80
-    await expect.poll(() => page.locator('[data-test=cart-total]').innerText()).toBe('¥129.30')
+    await expect.poll(() => page.locator('[data-test=cart-total]').innerText()).toBe('￥129.30')
     const stored = one<{ n: number }>('SELECT SUM(quantity) n FROM cart_lines WHERE user_id = 34')
     expect(stored.n).toBe(4)
 
     await page.locator('[data-test=settle]').click()
     await expectPath(page, 'pages/mall/orderConfirm/orderConfirm')
-    await expect.poll(() => page.locator('[data-test=confirm-total]').innerText()).toBe('¥129.30')
+    await expect.poll(() => page.locator('[data-test=confirm-total]').innerText()).toBe('￥129.30')
     await page.locator('[data-test=submit-order]').click()
     await expectPath(page, 'pages/mall/cashier/cashier')
-    expect(await page.locator('[data-test=cashier-amount]').innerText()).toBe('¥129.30')
+    expect(await page.locator('[data-test=cashier-amount]').innerText()).toBe('￥129.30')
     await page.locator('[data-test=cashier-confirm]').click()
     await page.locator('[data-test=address-confirm]').filter({ visible: true }).click()
     await expectToast(page, '请填写收货人姓名')
@@ -110,7 +110,7 @@ describe('商城', () => {
     expect(order).toMatchObject({ status: 'paid', total_fen: 12930 })
     expect(order.receiver_region.split('/')).toHaveLength(3)
     expect(await page.locator('[data-test=success-order-no]').innerText()).toBe(`订单编号：${order.order_no}`)
-    expect(await page.locator('[data-test=success-amount]').innerText()).toBe('实付金额：¥129.30')
+    expect(await page.locator('[data-test=success-amount]').innerText()).toBe('实付金额：￥129.30')
     expect(one<{ n: number }>('SELECT COUNT(*) n FROM cart_lines WHERE user_id = 34').n).toBe(0)
 
     await page.locator('[data-test=success-orders]').click()
@@ -151,7 +151,7 @@ describe('商城', () => {
     await page.goto(link.replace(/^[^#]*/, `${new URL(link).origin}/`))
     await expectPath(page, 'pages/mall/patientPay/patientPay')
     await expect.poll(() => field(page, 'pp-consignee').inputValue()).toBe('张仲明')
-    expect(await page.locator('[data-test=patient-amount]').innerText()).toBe('¥90.00')
+    expect(await page.locator('[data-test=patient-amount]').innerText()).toBe('￥90.00')
     await page.locator('[data-test=pp-paste] textarea').fill('刘患者 13800000005 浙江省杭州市西湖区文三路100号')
     await page.locator('[data-test=pp-recognise]').click()
     await expectToast(page, '识别成功')
@@ -162,6 +162,9 @@ describe('商城', () => {
     await page.locator('[data-test=pay-confirm]').click()
     await expectPath(page, 'pages/mall/paySuccess/paySuccess')
     const orderId = new URL(link.replace('#/', '')).searchParams.get('order_id')
+    // the order's own number, not its id
+    const { order_no } = one<{ order_no: string }>('SELECT order_no FROM shop_orders WHERE id = ?', Number(orderId))
+    expect(await page.locator('[data-test=success-order-no]').innerText()).toBe(`订单编号：${order_no}`)
     const o = one<{ status: string; receiver_name: string; receiver_region: string }>('SELECT status, receiver_name, receiver_region FROM shop_orders WHERE id = ?', Number(orderId))
     expect(o).toEqual({ status: 'paid', receiver_name: '刘患者', receiver_region: '浙江省杭州市西湖区' })
     expect(one<{ n: number }>('SELECT COUNT(*) n FROM cart_lines WHERE user_id = 34').n).toBe(0)
@@ -208,7 +211,7 @@ describe('商城', () => {
     await context.close()
   })
 
-  it('cancels an unpaid order, confirms receipt of a shipped one, and "删除订单" hides a card until the next load', async () => {
+  it('cancels an unpaid order, confirms receipt of a shipped one, and "删除订单" hides the order for good on this phone', async () => {
     const { page, context } = await phone(browser, await session(DEMO.approvedDoctor))
     const noOf = (id: number) => one<{ order_no: string }>('SELECT order_no FROM shop_orders WHERE id = ?', id).order_no
     await open(page, 'pages/mall/orderList/orderList')
@@ -224,10 +227,31 @@ describe('商城', () => {
     await tapModal(page, '确定')
     await expectToast(page, '已删除')
     await expect.poll(() => unpaid.count()).toBe(0)
-    await page.locator('[data-test=status-tab]', { hasText: '全部' }).click()
-    await expect.poll(() => unpaid.count()).toBe(1)
-
     const shipped = page.locator('[data-test=order-card]', { hasText: noOf(DEMO_SHOP_ORDERS.shipped) })
+    // a fresh load, a reload of the page, and a logout and login again: the deleted order stays away
+    await page.locator('[data-test=status-tab]', { hasText: '全部' }).click()
+    await shipped.waitFor()
+    expect(await unpaid.count()).toBe(0)
+    await page.reload()
+    await shipped.waitFor()
+    expect(await unpaid.count()).toBe(0)
+    // the doctor logs out on his profile screen
+    await open(page, 'pages/my/information/information')
+    await page.locator('[data-test=logout]').filter({ visible: true }).click()
+    await tapModal(page, '确定')
+    await expect.poll(() => readStorage(page, 'token')).toBe('')
+    await open(page, 'pages/login/login')
+    await field(page, 'account').fill(DEMO.approvedDoctor)
+    await field(page, 'password').fill(DEMO_PASSWORD)
+    await page.locator('[data-test=consent]').click()
+    await button(page, '登录').click()
+    await expect.poll(() => readStorage(page, 'token')).not.toBe('')
+    await open(page, 'pages/mall/orderList/orderList')
+    await shipped.waitFor()
+    expect(await unpaid.count()).toBe(0)
+    // nothing was deleted on the service
+    expect(one<{ status: string }>('SELECT status FROM shop_orders WHERE id = ?', DEMO_SHOP_ORDERS.unpaid).status).toBe('cancelled')
+
     // the list names a shipped order by its own code, with its receipt button
     expect(await shipped.locator('[data-test=order-status]').innerText()).toBe('待收货')
     expect(await shipped.locator('[data-test=order-action]').allInnerTexts()).toEqual(['确认收货'])

@@ -15,9 +15,9 @@ afterAll(async () => browser?.close())
 const cards = (page: Page) => page.locator('[data-test=order-card]')
 const tab = (page: Page, label: string) => page.locator('[data-test=order-tab]', { hasText: new RegExp(`^\\s*${label}\\s*$`) })
 
-function orderRow(id: number): { prescription_no: string; status: string } {
+function orderRow(id: number): { prescription_no: string; status: string; total_amount: string } {
   const d = db()
-  const row = d.prepare('SELECT prescription_no, status FROM prescriptions WHERE id = ?').get(id) as { prescription_no: string; status: string }
+  const row = d.prepare('SELECT prescription_no, status, total_amount FROM prescriptions WHERE id = ?').get(id) as { prescription_no: string; status: string; total_amount: string }
   d.close()
   return row
 }
@@ -106,6 +106,9 @@ describe('我的处方 (doctor)', () => {
     await c.locator('[data-test=order-patient-pay]').click()
     await expectPath(page, 'pages/index/payment/payment')
     expect(new URL(page.url()).hash).toContain(`prescription_id=${DEMO_ORDERS.unpaidToo}`)
+    // what the patient is to pay, and who he is
+    await expect.poll(() => page.locator('[data-test=pay-amount]').innerText()).toBe(`￥${orderRow(DEMO_ORDERS.unpaidToo).total_amount}`)
+    expect(await page.locator('[data-test=pay-patient]').innerText()).toBe('患者：刘患者')
     await page.goBack()
     await expectPath(page, 'pages/my/order/order')
 

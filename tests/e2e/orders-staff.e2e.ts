@@ -28,12 +28,16 @@ const codeText = (id: number) => `${baseUrl()}/#/subpackage2/pay/pay?q=${encodeU
 
 const step = (page: Page, name: string) => page.locator('[data-test=work-step]', { hasText: name })
 
-async function confirmStep(page: Page, name: string, question: string) {
+/** A step after its dialog, and what the service said of it. */
+async function confirmStep(page: Page, name: string, question: string, said: string) {
   await step(page, name).click()
   await expect.poll(() => modal(page)).toMatchObject({ title: '提示', content: question.trim() })
   await tapModal(page, '确定')
-  await expectToast(page, '操作成功')
+  await expectToast(page, said)
 }
+
+/** The steps marked done, by name. */
+const doneSteps = (page: Page) => page.locator('[data-test=work-step].is-done').allInnerTexts().then((t) => t.map((s) => s.trim()))
 
 describe('处方详情 (pharmacy)', () => {
   it('scans the code from "我的", picks a reviewed order with three photos, decocts, packs and ships with 顺丰同城', async () => {
@@ -58,8 +62,15 @@ describe('处方详情 (pharmacy)', () => {
     await expect.poll(() => order(id).image_url.split(',').filter(Boolean).length).toBe(3)
     expect(order(id).status).toBe('processing')
 
-    await confirmStep(page, '煎药', '是否操作订单《煎药》')
-    await confirmStep(page, '打包', '是否操作订单《打包》')
+    await expect.poll(() => doneSteps(page)).toEqual(['抓药'])
+    await confirmStep(page, '煎药', '是否操作订单《煎药》', '煎药已记录')
+    await expect.poll(() => doneSteps(page)).toEqual(['抓药', '煎药'])
+    // a step tapped again is not reported as done anew: the service's own words
+    await confirmStep(page, '煎药', '是否操作订单《煎药》', '该订单已煎药，无需重复操作')
+    expect(order(id).status).toBe('ready')
+    await page.reload()
+    await expect.poll(() => doneSteps(page)).toEqual(['抓药', '煎药'])
+    await confirmStep(page, '打包', '是否操作订单《打包》', '打包已记录')
     expect(order(id).status).toBe('packaging')
 
     await page.getByText('顺丰同城').click()
@@ -68,10 +79,11 @@ describe('处方详情 (pharmacy)', () => {
     const asked = await page.locator('uni-modal .uni-modal__bd').filter({ visible: true }).evaluate((e) => e.textContent)
     expect(asked).toBe('是否操作订单为《顺丰同城》发货 ')
     await tapModal(page, '确定')
-    await expectToast(page, '操作成功')
     await expect.poll(() => order(id).status).toBe('shipped')
     const waybill = order(id).logistics_number
     expect(waybill).not.toBe('')
+    await expectToast(page, `已下单顺丰同城，运单号${waybill}`)
+    await expect.poll(() => doneSteps(page)).toEqual(['抓药', '煎药', '打包', '发货'])
     await expect.poll(() => page.locator('[data-test=waybill]').innerText()).toBe(`快递单号：${waybill}`)
     const record = await page.locator('.work__card', { hasText: '操作记录' }).innerText()
     for (const s of ['抓药', '煎药', '打包', '发货']) expect(record).toContain(`周药师: ${s}`)

@@ -198,6 +198,11 @@ describe('the shared prescription card', () => {
     await expectToast(page, '支付成功')
     await expectPath(page, 'subpackage2/pay-result/pay-success')
     expect(await page.locator('.paid__title').innerText()).toBe('支付成功')
+    const d0 = db()
+    const paid = d0.prepare('SELECT total_amount, prescription_no FROM prescriptions WHERE id = ?').get(id) as { total_amount: string; prescription_no: string }
+    d0.close()
+    expect(await page.locator('[data-test=paid-amount]').innerText()).toBe(`￥${paid.total_amount}`)
+    expect(await page.locator('[data-test=paid-order-no]').innerText()).toBe(`订单编号：${paid.prescription_no}`)
     await context.close()
 
     const d = db()

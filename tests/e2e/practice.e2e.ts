@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { DEMO, DEMO_PASSWORD, api, baseUrl, currentPath, db, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, session } from './harness'
+import { DEMO, DEMO_PASSWORD, api, baseUrl, currentPath, db, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, session, toastText } from './harness'
 
 // Practice and onboarding: a doctor's filing with a drawn signature and its review, earnings and a
 // withdrawal confirmed through the browser's transfer sheet, a salesperson's statistics and poster.
@@ -213,6 +213,40 @@ describe('earnings and withdrawals', () => {
     expect(withdrawals(34)).toHaveLength(before + 1)
   })
 
+  it('a refused application stays on the form with its amount; the corrected one goes through', async () => {
+    const s = await session(DEMO.approvedDoctor)
+    const page = await signedIn(s)
+    await open(page, 'pages/my/extract/extract')
+    const amount = page.locator('[data-test=extract-amount] input')
+    if (!s.userInfo.openid) {
+      // not bound to WeChat yet (this journey alone): the grant first, as the screen asks for it
+      await amount.fill('1')
+      await page.locator('[data-test=extract-submit]').click()
+      await page.locator('[data-test=login-popup] uni-button', { hasText: '一键登录' }).click()
+      await field(page, 'grant-phone').fill(DEMO.approvedDoctor)
+      await page.locator('uni-button').filter({ visible: true }).filter({ hasText: /^\s*允许\s*$/ }).click()
+      await page.locator('[data-test=login-popup]').waitFor({ state: 'hidden' })
+    }
+    const before = withdrawals(34).length
+    for (const [typed, said] of [['12.345', '请输入正确的提现金额'], ['0', '提现金额必须大于0']] as const) {
+      await amount.fill(typed)
+      await page.locator('[data-test=extract-submit]').click()
+      await expectToast(page, said)
+      // the toast has gone and the form is still there, with what was typed
+      await expect.poll(() => toastText(page)).toBe('')
+      expect(currentPath(page)).toBe('pages/my/extract/extract')
+      expect(await amount.inputValue()).toBe(typed)
+      await expect.poll(() => maskUp(page)).toBe(false)
+    }
+    expect(withdrawals(34)).toHaveLength(before)
+    await amount.fill('12.34')
+    await page.locator('[data-test=extract-submit]').click()
+    await expectToast(page, '申请成功，请在提现记录中确认收款')
+    await expectPath(page, 'pages/my/record/record')
+    expect(withdrawals(34)[0]).toEqual({ amount: 1234, status: 'processing' })
+    expect(withdrawals(34)).toHaveLength(before + 1)
+  })
+
   it('closing the transfer sheet leaves the record waiting for its confirmation', async () => {
     const s = await session(DEMO.approvedDoctor)
     const page = await signedIn(s)
@@ -238,7 +272,7 @@ describe('salesperson', () => {
     expect(await page.locator('[data-test=stats-doctors]').innerText()).toBe(String(invited))
     await expect.poll(() => page.locator('[data-test=stats-row]').count()).toBe(invited)
     const zhang = await page.locator('[data-test=stats-row]', { hasText: '张仲明' }).innerText()
-    expect(zhang).toMatch(/13800000001[\s\S]*处方数：\d+[\s\S]*金额：¥\d+\.\d{2}/)
+    expect(zhang).toMatch(/13800000001[\s\S]*处方数：\d+[\s\S]*金额：￥\d+\.\d{2}/)
   })
 
   it('shows an invitation poster whose QR code opens the home screen with his pid, saves it and shares the card', async () => {

@@ -46,6 +46,7 @@ function patientIdOf(name: string): number {
 
 interface Stored {
   id: number
+  prescription_no: string
   status: string
   total_amount: string
   is_type: number
@@ -53,7 +54,7 @@ interface Stored {
 }
 function prescriptionsOf(doctor: number): Stored[] {
   const d = db()
-  const list = d.prepare('SELECT id, status, total_amount, is_type, second_confirm_time FROM prescriptions WHERE doctor_user_id = ? ORDER BY id').all(doctor) as Stored[]
+  const list = d.prepare('SELECT id, prescription_no, status, total_amount, is_type, second_confirm_time FROM prescriptions WHERE doctor_user_id = ? ORDER BY id').all(doctor) as Stored[]
   d.close()
   return list
 }
@@ -148,7 +149,7 @@ describe('完成开方', () => {
     await expect.poll(() => page.locator('[data-test=order-total]').innerText()).toBe(fees.allmoney)
     await page.locator('[data-test=fee-detail]').click()
     await expect.poll(() => texts(page, 'fee-row')).toEqual([
-      `药费: ￥${money(fees.medicine)}`, `代加工费: ￥${fees.processCost}`, '挂号费: ￥5', `诊金: ￥${fees.medicineRaisePrice}`, `快递费: ￥${fees.express_fee}`,
+      `药费: ￥${money(fees.medicine)}`, `代加工费: ￥${fees.processCost}`, '挂号费: ￥5.00', `诊金: ￥${fees.medicineRaisePrice}`, `快递费: ￥${money(fees.express_fee)}`,
     ])
     expect(await texts(page, 'fee-total')).toEqual([`总计 ￥${fees.allmoney}`])
     await page.locator('[data-test=fee-sheet-close]').click()
@@ -164,9 +165,9 @@ describe('完成开方', () => {
       `白芍 20 正常 ${money(prices[1])} ${money(prices[1] * 20)}`,
     ])
     expect((await page.locator('[data-test=preview-other]').innerText()).replace(/\s+/g, ' ')).toBe(
-      `是否加工 是 加工方式 蜜丸9克 挂号费 5元 处方 代加工费 ${fees.processCost}元 药费 ${money(fees.medicine)}元 配送方式 快递 快递费 ${fees.express_fee}元`,
+      `是否加工 是 加工方式 蜜丸9克 挂号费 5.00元 处方 代加工费 ${fees.processCost}元 药费 ${money(fees.medicine)}元 配送方式 快递 快递费 ${money(fees.express_fee)}元`,
     )
-    expect((await page.locator('[data-test=preview-total]').innerText()).replace(/\s+/g, '')).toBe(`总计金额:¥${fees.allmoney}`)
+    expect((await page.locator('[data-test=preview-total]').innerText()).replace(/\s+/g, '')).toBe(`总计金额:￥${fees.allmoney}`)
     // the herb table is wider than the popup: it scrolls sideways
     const herbs = page.locator('[data-test=preview-herbs-scroll] .uni-scroll-view').nth(1)
     expect(await herbs.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
@@ -188,8 +189,8 @@ describe('完成开方', () => {
     const hash = new URL(link).hash
     expect(hash.split('?')[0]).toBe('#/subpackage2/pay/pay')
     const scanned = decodeURIComponent(new URLSearchParams(hash.split('?')[1]).get('q')!)
-    expect(Object.fromEntries(new URLSearchParams(scanned.split('?')[1]))).toEqual({ id: String(rx.id), type: '1' })
-    expect(await page.locator('[data-test=pay-amount]').innerText()).toBe(`¥${rx.total_amount}`)
+    expect(Object.fromEntries(new URLSearchParams(scanned.split('?')[1]))).toEqual({ id: String(rx.id), type: '1', amount: rx.total_amount, no: rx.prescription_no })
+    expect(await page.locator('[data-test=pay-amount]').innerText()).toBe(`￥${rx.total_amount}`)
     expect(await readStorage(page, 'prescription_id')).toBe('')
     expect(String(await readStorage(page, 'total_amount'))).toBe(rx.total_amount)
     expect(await readStorage(page, 'goodslist')).toBe('')
@@ -241,7 +242,7 @@ describe('完成开方', () => {
     const stored = prescriptionsOf(34).find((p) => p.id === second.id)!
     expect(stored.status).toBe('unpaid')
     expect(stored.second_confirm_time).toBeGreaterThan(0)
-    expect(await page.locator('[data-test=pay-amount]').innerText()).toBe(`¥${stored.total_amount}`)
+    expect(await page.locator('[data-test=pay-amount]').innerText()).toBe(`￥${stored.total_amount}`)
     await close()
   })
 })

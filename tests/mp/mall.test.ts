@@ -50,7 +50,7 @@ describe('mall main path', () => {
 
     let screen = await mp.open('pages/mall/productList/productList')
     await mp.waitFor(() => screen.findAll({ test: 'product-card' }).length === 2, 'the product grid')
-    expect(screen.has('¥39.90')).toBe(true)
+    expect(screen.has('￥39.90')).toBe(true)
     expect(screen.has('全部分类')).toBe(true)
     await screen.tap(screen.findAll({ test: 'product-card' })[0])
     expect(mp.navigations().at(-1)!.url).toBe('/pages/mall/productDetail/productDetail?id=1&type=mall')
@@ -68,19 +68,19 @@ describe('mall main path', () => {
 
     screen = await mp.open('pages/mall/cart/cart')
     await mp.waitFor(() => screen.findAll({ test: 'cart-line' }).length === 1, 'the cart line')
-    expect(screen.find({ test: 'cart-total' }).textContent).toBe('¥79.80')
+    expect(screen.find({ test: 'cart-total' }).textContent).toBe('￥79.80')
     await screen.tap({ test: 'settle' })
     expect(mp.navigations().at(-1)!.url).toBe('/pages/mall/orderConfirm/orderConfirm')
 
     // a recipient handed on as a full address record
     mp.store.set('selectedAddress', JSON.stringify({ name: '李秀英', mobile: '13912345678', region: '浙江省/杭州市/西湖区', detail: '文三路90号', lng: '120.1', lat: '30.2' }))
     screen = await mp.follow()
-    expect(screen.find({ test: 'confirm-total' }).textContent).toBe('¥79.80')
+    expect(screen.find({ test: 'confirm-total' }).textContent).toBe('￥79.80')
     await screen.tap({ test: 'submit-order' })
     expect(mp.navigations().at(-1)).toMatchObject({ api: 'redirectTo', url: '/pages/mall/cashier/cashier?payAmount=79.80' })
 
     screen = await mp.follow()
-    expect(screen.has('¥79.80')).toBe(true)
+    expect(screen.has('￥79.80')).toBe(true)
     await screen.tap({ test: 'cashier-confirm' })
     await mp.waitFor(() => mp.navigations().at(-1)?.api === 'redirectTo' && mp.navigations().at(-1)!.url!.includes('paySuccess'), 'the success screen')
     expect(mp.requests('mall/cart_create_order')[0].data).toMatchObject({ cart_ids: '1', receiver_region: '浙江省/杭州市/西湖区', receiver_lng: '120.1', receiver_lat: '30.2' })

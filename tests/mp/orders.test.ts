@@ -18,7 +18,7 @@ const detail = (status: string) => ({
     prescription: {
       ...entry(5, status), patient: { name: '刘患者', gender: 'male', age: 35, phone: '13800000005', medical_history: '无' }, diagnosis: '脾胃虚弱',
       medicine_type: 'herbal_pieces', dose_count: 7, is_decoction: 1, liquid_form: 'decoction', unit: '', is_type: 1, logistics_number: '',
-      medicine_price: '120.00', processing_fee: '17.50', registration_fee: '10', consultation_fee_money: '14.20',
+      medicine_price: '120.00', processing_fee: '17.50', registration_fee: '10', consultation_fee_money: '14.20', express_fee: '0.00', total_amount: '161.70',
     },
     details: [{ medicine_name: '党参', quantity: 10 }, { medicine_name: '白术', quantity: 9 }],
     logistics: { receiver_name: '刘患者', receiver_phone: '13800000005', receiver_address: '北京市朝阳区建国路88号' },
@@ -76,5 +76,37 @@ describe('我的处方 in the mini-program', () => {
     expect(mp.navigations().filter((n) => n.api === 'reLaunch')).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(mp.navigations().at(-1)).toMatchObject({ api: 'reLaunch', url: '/pages/index/index' })
+  })
+
+  it.each([
+    ['heard of 1.5 s late', 2, '支付成功'],
+    ['never heard of', Infinity, '支付结果确认中，请稍后查看订单'],
+  ])('a payment whose notice the service has %s: what it says only for an order the service reads as paid', async (_n, lateReads, said) => {
+    // after the sheet, the service reads the order unpaid `lateReads` times, as while the notice is on its way
+    let afterPay = -1
+    mp = await launch({
+      storage: { token: 'tk-34', userInfo: { id: 34, nickname: '张仲明' } },
+      service: {
+        'my_prescription/detail': () => detail(afterPay >= 0 && afterPay++ >= lateReads ? 'paid' : 'unpaid'),
+        'wechat_miniprogram_pay/pay': { code: 1, msg: '', data: { pay_data: PAY_DATA, prepay_id: 'wxPRE5' } },
+      },
+    })
+    mp.platform('requestPayment', () => ((afterPay = 0), { errMsg: 'requestPayment:ok' }))
+    const screen = await mp.open('pages/my/orderdetails/orderdetails', { id: '5' })
+    await screen.waitForText('支付金额：￥161.70')
+    // the fee lines add up to the total, the delivery fee among them
+    for (const line of ['药费：￥120.00', '加工费：￥17.50', '挂号费：￥10.00', '医生加价：￥14.20', '快递费：￥0.00']) expect(screen.has(line)).toBe(true)
+    const before = mp.requests('my_prescription/detail').length
+    await screen.tap({ test: 'detail-doctor-pay' })
+    await mp.waitFor(() => mp.toasts().includes(said), `"${said}"`, 6000)
+    expect(mp.requests('my_prescription/detail').length - before).toBe(Number.isFinite(lateReads) ? lateReads + 1 : 3)
+    expect(mp.toasts()).toEqual([said])
+    expect(mp.loading).toBe(false)
+    if (Number.isFinite(lateReads)) {
+      await mp.waitFor(() => mp.navigations().some((n) => n.api === 'reLaunch'), 'home, a second after the toast')
+    } else {
+      await mp.settle()
+      expect(mp.navigations().filter((n) => n.api === 'reLaunch')).toEqual([])
+    }
   })
 })

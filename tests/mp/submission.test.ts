@@ -100,13 +100,13 @@ describe('完成开方 in the mini-program', () => {
     const screen = await complete()
     await screen.tap({ test: 'fee-detail' })
     await mp.waitFor(() => screen.findAll({ test: 'fee-row' }).length === 5, 'the fee sheet')
-    expect(screen.findAll({ test: 'fee-row' }).map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['药费:￥77.00', '代加工费:￥60.00', '挂号费:￥5', '诊金:￥7.70', '快递费:￥12'])
+    expect(screen.findAll({ test: 'fee-row' }).map((r) => r.textContent!.replace(/\s+/g, ''))).toEqual(['药费:￥77.00', '代加工费:￥60.00', '挂号费:￥5.00', '诊金:￥7.70', '快递费:￥12.00'])
     await screen.tap({ test: 'fee-sheet-close' })
 
     await screen.tap('完成开方')
     await screen.waitForText('处方预览')
     expect(screen.findAll({ test: 'preview-herb' }).map((r) => Array.from(r.querySelectorAll('[data-test=preview-cell]')).map((c) => c.textContent).join(' '))).toEqual(['当归 10 正常 0.50 5.00', '白芍 20 正常 0.30 6.00'])
-    expect(screen.find({ test: 'preview-total' }).textContent!.replace(/\s+/g, '')).toBe('总计金额:¥161.70')
+    expect(screen.find({ test: 'preview-total' }).textContent!.replace(/\s+/g, '')).toBe('总计金额:￥161.70')
     // the create request answers when the test says so: a second tap meanwhile sends nothing
     let answer!: () => void
     mp.serve('prescription/create', () => new Promise((r) => (answer = () => r(SERVICE['prescription/create']))))
@@ -131,7 +131,7 @@ describe('完成开方 in the mini-program', () => {
     expect(pay.route).toBe(PAYMENT)
     await mp.waitFor(() => pay.attribute({ test: 'pay-qrcode' }, 'src') === 'http://localhost:8080/uploads/qrcodes/pay-501.png', 'the code')
     expect(mp.requests('common/generateQrcode')[0].query).toEqual({ prescription_id: '501', type: '1' })
-    expect(pay.find({ test: 'pay-amount' }).textContent).toBe('¥161.70')
+    expect(pay.find({ test: 'pay-amount' }).textContent).toBe('￥161.70')
     expect(mp.storage('prescription_id')).toBe('')
     await pay.tap({ test: 'pay-orders' })
     expect(mp.storage('leftShow')).toBe(true)

@@ -143,6 +143,25 @@ describe('numbers and malformed requests', () => {
     expect([big.statusCode, big.json()]).toEqual([200, { code: 0, msg: '请求内容过大', data: null }])
   })
 
+  it.each([
+    ['user/ApplyWithdrawal', 'withdrawal_amount'],
+    ['prescription/create', 'list'],
+    ['consultation/addPatient', 'name'],
+    ['mall/buy_now', 'product_id'],
+    ['doctor_register/createPrescriptionTemplate', 'list'],
+    ['user/profile', 'nickname'],
+  ])('%s answers a deeply nested body in the envelope, and the same route still works', async (path, field) => {
+    const token = await b.token('approvedDoctor')
+    const n = 20_000
+    for (const nested of ['{"a":'.repeat(n) + '1' + '}'.repeat(n), '['.repeat(n) + '1' + ']'.repeat(n)]) {
+      const r = await b.call('POST', path, `{"${field}":${nested}}`, { token, 'content-type': 'application/json' })
+      expect([r.status, r.body]).toEqual([200, { code: 0, msg: '请求格式不正确', data: null }])
+    }
+    // as deep as a form goes is read as ever
+    const r = await b.post('user/ApplyWithdrawal', { withdrawal_type: 'wechat', withdrawal_amount: '0', extra: { a: [{ b: [1] }] } }, token)
+    expect(r.body).toEqual({ code: 0, msg: '提现金额必须大于0', data: null })
+  })
+
   it('answers an over-long address (431) in the envelope, over a real socket', async () => {
     const a = await testApp()
     try {

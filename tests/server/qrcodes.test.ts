@@ -5,6 +5,7 @@ import { PNG } from 'pngjs'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { readPayLink } from '../../src/domain/prescription/pay-link'
 import { planEntry } from '../../src/domain/scene'
 import { useApp, type Face, type TestApp } from './support'
 
@@ -57,7 +58,7 @@ describe('QR codes', () => {
 
   it('the payment code opens the pay screen, whose reading of `q` pays the prescription with type 1', async () => {
     const token = await b.token('approvedDoctor')
-    const unpaid = b.ctx.db.prepare("SELECT id, total_amount FROM prescriptions WHERE doctor_user_id = ? AND status = 'unpaid' LIMIT 1").get(34) as { id: number; total_amount: string }
+    const unpaid = b.ctx.db.prepare("SELECT id, total_amount, prescription_no FROM prescriptions WHERE doctor_user_id = ? AND status = 'unpaid' LIMIT 1").get(34) as { id: number; total_amount: string; prescription_no: string }
     const r = await b.get('common/generateQrcode', { prescription_id: unpaid.id, type: 1 }, token)
     expect(r.body.code, r.body.msg).toBe(1)
     expect(r.body.data.total_amount).toBe(unpaid.total_amount)
@@ -69,6 +70,9 @@ describe('QR codes', () => {
     const q = hash.slice(hash.indexOf('?q=') + 3)
     expect(payScreenReads(q)).toEqual({ prescription_id: String(unpaid.id), miniprogram_type: '1' })
     expect(payScreenReads(decodeURIComponent(q))).toEqual({ prescription_id: String(unpaid.id), miniprogram_type: '1' })
+    // and what the screen shows before the patient has signed in: the order's amount and number
+    const read = readPayLink(q)
+    expect(read).toEqual({ prescriptionId: String(unpaid.id), miniprogramType: '1', amount: unpaid.total_amount, orderNo: unpaid.prescription_no })
   })
 
   it.each<[string, string, string]>([

@@ -75,7 +75,7 @@ describe('the work order', () => {
     expect(w.photos.value).toEqual(['http://x/a.png', 'http://x/b.png'])
   })
 
-  it('records a step after its dialog, reloads and says "操作成功"; dismissing sends nothing', async () => {
+  it('records a step after its dialog, reloads and says what the service said; dismissing sends nothing', async () => {
     f.storage.set('userInfo', staff)
     f.answer('my_prescription/detail', detail())
     f.answer('user/uploadPrescriptionUserInfo', reply.ok({ status: 'processing' }, '煎药已记录'))
@@ -89,7 +89,24 @@ describe('the work order', () => {
     expect(f.modals.map((m) => m.content)).toEqual(['是否操作订单《煎药》', '是否操作订单《煎药》'])
     expect(f.last('user/uploadPrescriptionUserInfo')!.data).toEqual({ role_type: 'decoctioner', prescription_id: '5' })
     expect(f.sent('my_prescription/detail')).toHaveLength(2)
-    expect(f.toasts()).toEqual(['操作成功'])
+    expect(f.toasts()).toEqual(['煎药已记录'])
+  })
+
+  it('a step taken before says so, not "操作成功"; steps the order has passed are marked done', async () => {
+    f.storage.set('userInfo', staff)
+    f.answer('my_prescription/detail', detail({ status: 'ready' }))
+    f.answer('user/uploadPrescriptionUserInfo', reply.ok({ status: 'ready' }, '该订单已抓药，无需重复操作'))
+    const w = useWorkOrder()
+    await w.open({ id: '5' })
+    expect(w.steps.value.map((s) => [s.name, s.done])).toEqual([['抓药', true], ['煎药', true], ['打包', false], ['发货', false]])
+    f.modalAnswers.push('confirm')
+    await w.setOrder(w.steps.value[0])
+    expect(f.toasts()).toEqual(['该订单已抓药，无需重复操作'])
+    // a service that says nothing of its own still reads as done
+    f.answer('user/uploadPrescriptionUserInfo', reply.ok({ status: 'packaging' }, ''))
+    f.modalAnswers.push('confirm')
+    await w.setOrder(w.steps.value[2])
+    expect(f.toasts().at(-1)).toBe('操作成功')
   })
 
   it.each([
@@ -196,7 +213,17 @@ describe('the pay screen', () => {
     const p = usePay()
     p.open({ q: link('5') })
     expect([...f.storage.keys()]).toEqual([])
-    expect([p.prescriptionId.value, p.miniprogramType.value, p.signedIn.value]).toEqual(['5', '1', false])
+    expect([p.prescriptionId.value, p.miniprogramType.value, p.signedIn.value, p.amount.value]).toEqual(['5', '1', false, ''])
+  })
+
+  it.each([
+    ['68.68', 'LM202501019001', '68.68'],
+    ['12.5', '', '12.50'],
+    ['0x10', 'X', ''],
+  ])('shows the amount the link carries (%s) and the order number before signing in', (amount, no, shown) => {
+    const p = usePay()
+    p.open({ q: encodeURIComponent(`http://127.0.0.1:8080/#/subpackage2/pay/pay?id=5&type=1&amount=${amount}&no=${no}`) })
+    expect([p.prescriptionId.value, p.amount.value, p.orderNo.value]).toEqual(['5', shown, no])
   })
 
   it('signs in by the phone grant, then pays the scanned order and ends on that order', async () => {

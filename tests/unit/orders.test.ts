@@ -4,11 +4,12 @@ import { registerPaySheet } from '@/platform/payment'
 import { payPrescription, PAY_UNCONFIRMED } from '@/composables/usePrescriptionPay'
 import { useOrderList } from '@/pages/my/order/useOrderList'
 import {
-  addressMissing, deliveryAddressText, deliveryLabel, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel,
+  addressMissing, deliveryAddressText, deliveryLabel, feeLines, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel,
   patientDeliveryLabel, readOrder, readOrderDetail, showsAddress,
 } from '@/domain/orders'
 import { operatorTitle, photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor } from '@/domain/prescription/work-order'
 import { processingText, queuePatientText, queueTabs, readQueuePage, waitingText } from '@/domain/prescription/work-queue'
+import { stepDone } from '@/subpackage/orderdetails/steps'
 
 // Prescription orders: the labels, the payment sequence, the shared actions and the doctor's list.
 let f: FakeUni
@@ -143,6 +144,26 @@ describe("the pharmacy's queue", () => {
   })
 })
 
+describe('the fees of "订单信息"', () => {
+  const fees = { medicine_price: '46.68', processing_fee: '0', registration_fee: '10', consultation_fee_money: '4.67', express_fee: '12.00' }
+
+  it('every line in one form, the delivery fee too; the patient\'s medicine fee holds the surcharge', () => {
+    expect(feeLines(fees, 'doctor').map((l) => l.label + l.value)).toEqual(['药费：￥46.68', '加工费：￥0.00', '挂号费：￥10.00', '医生加价：￥4.67', '快递费：￥12.00'])
+    expect(feeLines(fees, 'patient').map((l) => l.label + l.value)).toEqual(['药费：￥51.35', '代煎费：￥0.00', '挂号费：￥10.00', '快递费：￥12.00'])
+  })
+
+  it.each([
+    ['paid', [false, false, false, false]],
+    ['processing', [true, false, false, false]],
+    ['ready', [true, true, false, false]],
+    ['packaging', [true, true, true, false]],
+    [' Shipped', [true, true, true, true]],
+    ['cancelled', [false, false, false, false]],
+  ] as const)('an order %s has passed the steps %j', (status, done) => {
+    expect((['dispenser', 'decoctioner', 'packager', 'shipper'] as const).map((t) => stepDone(t, status))).toEqual(done)
+  })
+})
+
 describe('the payment sequence', () => {
   const onPaid = vi.fn()
   let sheetAnswers: { ok: boolean; errMsg?: string }[]
@@ -158,7 +179,11 @@ describe('the payment sequence', () => {
   it('counts the payment once the service holds the order paid, then leaves after the toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     f.answer('my_prescription/detail', detailWith('paid'))
-    const result = payPrescription({ prescriptionId: 5, onPaid })
+    off()
+    const summaries: unknown[] = []
+    off = registerPaySheet(async (req) => (summaries.push(req.summary), { ok: true }), 'pages/my/order/order')
+    const result = payPrescription({ prescriptionId: 5, amount: '68.68', orderNo: 'RX5', onPaid })
+    await vi.waitFor(() => expect(summaries).toEqual([{ amount: '68.68', orderNo: 'RX5' }]))
     await vi.waitFor(() => expect(f.toasts()).toEqual(['支付成功']))
     await expect(result).resolves.toBe('paid')
     expect(f.last('wechat_miniprogram_pay/pay')!.data).toEqual({ prescription_id: 5, miniprogram_type: '1' })

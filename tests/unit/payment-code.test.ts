@@ -38,6 +38,15 @@ describe('the payment code', () => {
     expect(p.totalAmount.value).toBe('')
   })
 
+  it('shows what the patient pays and who he is, from the order itself', async () => {
+    f.answer('my_prescription/detail', reply.ok({ prescription: { id: 77, total_amount: '68.68', patient: { name: '刘患者' } } }))
+    const p = usePayment()
+    await p.open({ prescription_id: '77' })
+    await f.flush()
+    expect(f.last('my_prescription/detail')!.query).toEqual({ id: '77' })
+    expect([p.totalAmount.value, p.patientName.value]).toEqual(['68.68', '刘患者'])
+  })
+
   it('without an id asks nothing and shows no picture', async () => {
     const p = usePayment()
     await p.open(undefined)

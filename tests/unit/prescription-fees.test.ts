@@ -62,7 +62,7 @@ describe('the fees of a prescription', () => {
     expect(allmoney(example({ registration_fee: 'abc' })).registration).toBe(0)
   })
 
-  it('two decimals round the stored double, halfway up', () => {
-    expect([money(1.005), money(1.015), money(2.675), money(0.125), money(10)]).toEqual(['1.00', '1.01', '2.67', '0.13', '10.00'])
+  it('two decimals by the money rule: halves up on the decimal value, not on its binary form', () => {
+    expect([money(1.005), money(1.015), money(2.675), money(0.125), money(10)]).toEqual(['1.01', '1.02', '2.68', '0.13', '10.00'])
   })
 })

@@ -75,9 +75,9 @@ describe('the fees', () => {
       rows: [
         { label: '药费:', value: '￥77.00' },
         { label: '代加工费:', value: '￥60.00' },
-        { label: '挂号费:', value: '￥5' },
+        { label: '挂号费:', value: '￥5.00' },
         { label: '诊金:', value: '￥7.70' },
-        { label: '快递费:', value: '￥12' },
+        { label: '快递费:', value: '￥12.00' },
       ],
       total: { label: '总计', value: '￥161.70' },
     })
@@ -88,8 +88,8 @@ describe('the fees', () => {
       { name: '当归', quantity: '10', usage: '正常', price: '0.50', amount: '5.00' },
       { name: '白芍', quantity: '20', usage: '正常', price: '0.30', amount: '6.00' },
     ])
-    expect(p.other.map((r) => `${r.label}=${r.value}`)).toEqual(['是否加工=是', '加工方式=蜜丸9克', '挂号费=5元', '处方=', '代加工费=60.00元', '药费=77.00元', '配送方式=快递', '快递费=12元'])
-    expect(p.total).toBe('¥161.70')
+    expect(p.other.map((r) => `${r.label}=${r.value}`)).toEqual(['是否加工=是', '加工方式=蜜丸9克', '挂号费=5.00元', '处方=', '代加工费=60.00元', '药费=77.00元', '配送方式=快递', '快递费=12.00元'])
+    expect(p.total).toBe('￥161.70')
   })
 
   it('a past prescription\'s delivery fee counts; a fee answered after "到店" was chosen does not', async () => {

@@ -11,10 +11,30 @@ export type Reader<T> = (value: unknown, body: Body) => T
 export type Shape = Record<string, Reader<unknown>>
 export type Read<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> }
 
-/** The input record of a request: the query of a GET, the JSON body of a POST ({} for anything else). */
+/** Deeper than any form the phone sends; walking a body nested further would overflow the stack. */
+export const MAX_INPUT_DEPTH = 32
+
+/** Whether a value holds records or lists nested deeper than `max` (walked without recursion). */
+function tooDeep(root: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[root, 0]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (!v || typeof v !== 'object') continue
+    if (depth >= max) return true
+    for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push([child, depth + 1])
+  }
+  return false
+}
+
+/**
+ * The input record of a request: the query of a GET, the JSON body of a POST ({} for anything else).
+ * A body nested deeper than any form is refused before a reader or the idempotency key walks it.
+ */
 export function rawInput(method: string, query: unknown, body: unknown): Body {
   const src = method === 'GET' || method === 'HEAD' ? query : body
-  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Body) : {}
+  if (!src || typeof src !== 'object' || Array.isArray(src)) return {}
+  if (tooDeep(src, MAX_INPUT_DEPTH)) throw new UserError('请求格式不正确')
+  return src as Body
 }
 
 export function readShape<S extends Shape>(shape: S, body: Body): Read<S> {

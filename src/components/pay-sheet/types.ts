@@ -6,6 +6,7 @@ export const PAY_SHEET_TEXT = {
   title: '确认支付',
   hint: '沙箱环境：代替微信支付的付款页面，确认后订单按已支付处理',
   amountLabel: '支付金额',
+  orderLabel: '订单编号：',
   confirm: '确认支付',
   cancel: '取消',
   /** said when the sandbox refuses without a reason */

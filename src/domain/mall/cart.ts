@@ -1,6 +1,7 @@
 // Cart lines, their totals and the record that hands a purchase to the cashier. Pure.
 import { isRecord, idText, num, text } from '@/domain/read'
-import { money, type MallProduct } from './products'
+import type { MallProduct } from './products'
+import { fenText, toFen } from '../money'
 
 export interface CartLine {
   /** the line's id; the service also takes it as the product id of a quantity change */
@@ -51,8 +52,7 @@ export function unitPrice(l: Pick<CartLine, 'price' | 'product_price'>): number 
 
 /** Sum of unit price × quantity, two decimals. */
 export function linesTotal(lines: readonly Pick<CartLine, 'price' | 'product_price' | 'quantity'>[]): string {
-  const cents = lines.reduce((s, l) => s + Math.round(unitPrice(l) * 100) * Math.max(0, Math.floor(num(l.quantity))), 0)
-  return (cents / 100).toFixed(2)
+  return fenText(lines.reduce((s, l) => s + toFen(unitPrice(l)) * Math.max(0, Math.floor(num(l.quantity))), 0))
 }
 
 export function selectedLines<L extends { id: string }>(lines: readonly L[], selection: readonly string[]): L[] {
@@ -88,7 +88,7 @@ export function buyNowOrder(p: Pick<MallProduct, 'id' | 'name' | 'image' | 'pric
   return {
     source: 'buyNow',
     items: [{ id: p.id, product_id: p.id, name: p.name, image: p.image, price: p.price, quantity }],
-    totalAmount: money(num(p.price) * quantity),
+    totalAmount: fenText(toFen(p.price) * quantity),
   }
 }
 

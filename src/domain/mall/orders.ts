@@ -1,6 +1,7 @@
 // Mall and points orders: the status codes with the list's and the detail's own labels and actions,
 // and the readers of the order records. Pure.
 import { isRecord, idText, list, num, text } from '@/domain/read'
+import { fenText, moneyText, toFen } from '@/domain/money'
 
 export type OrderAction = 'cancel' | 'pay' | 'refund' | 'remind' | 'logistics' | 'receive' | 'detail' | 'delete' | 'rebuy' | 'review'
 
@@ -18,11 +19,11 @@ export const ACTION_LABELS: Record<OrderAction, string> = {
 }
 
 /**
- * The refund, logistics and review screens are not part of this app: their buttons are not offered
- * rather than leading nowhere.
+ * The refund, logistics and review screens are not part of this app, and no operation carries a reminder
+ * to ship: their buttons are not offered rather than leading nowhere or saying what did not happen.
  */
-export const MISSING_SCREENS: readonly OrderAction[] = ['refund', 'logistics', 'review']
-const offered = (a: OrderAction[]) => a.filter((x) => !MISSING_SCREENS.includes(x))
+export const NOT_OFFERED: readonly OrderAction[] = ['refund', 'logistics', 'review', 'remind']
+const offered = (a: OrderAction[]) => a.filter((x) => !NOT_OFFERED.includes(x))
 
 const UNKNOWN = '未知状态'
 
@@ -52,7 +53,7 @@ const own = <T>(table: Record<string, T>, code: string): T | undefined => (Objec
 
 export const MallOrderStatus = {
   listLabel: (code: string): string => own(LIST, code)?.label ?? UNKNOWN,
-  /** every action the list knows for the code, the missing screens' included */
+  /** every action the list knows for the code, those not offered included */
   listActionsAll: (code: string): OrderAction[] => [...(own(LIST, code)?.actions ?? [])],
   listActions: (code: string): OrderAction[] => offered(own(LIST, code)?.actions ?? []),
   detailLabel: (code: string): string => own(DETAIL, code)?.label ?? UNKNOWN,
@@ -167,10 +168,15 @@ export function orderPage(data: unknown): { list: MallOrder[]; total?: number } 
 }
 
 /** The price on a list card: points on the points tab, yuan on the mall tab. */
-export const listLinePrice = (l: MallOrderLine, points: boolean): string => (points ? `${l.points}积分` : `¥${l.price}`)
-export const listAmount = (o: MallOrder, points: boolean): string => (points ? `${o.total_points}积分` : `¥${o.total_amount || 0}`)
+export const listLinePrice = (l: MallOrderLine, points: boolean): string => (points ? `${l.points}积分` : moneyText(l.price))
+export const listAmount = (o: MallOrder, points: boolean): string => (points ? `${o.total_points}积分` : moneyText(o.total_amount))
 /** The price on the detail: the line's points when it has any, else yuan. */
-export const detailLinePrice = (l: MallOrderLine): string => (l.points ? `${l.points}积分` : `¥${l.price}`)
+export const detailLinePrice = (l: MallOrderLine): string => (l.points ? `${l.points}积分` : moneyText(l.price))
+/** The goods of an order: each line's price × quantity, in yuan with two decimals. */
+export const goodsTotal = (o: Pick<MallOrder, 'products'>): string => fenText(o.products.reduce((s, l) => s + toFen(l.price) * Math.max(0, Math.floor(l.quantity)), 0))
+
+/** Whether the service holds the order paid: it has left `unpaid` and was not cancelled. */
+export const isMallPaid = (status: unknown): boolean => !['', 'unpaid', 'cancelled'].includes(text(status).trim())
 export const payTypeLabel = (t: string): string => (t === 'balance' ? '余额支付' : '微信支付')
 
 /** Seconds since 1970 as local "YYYY-MM-DD HH:mm:ss"; '' for 0 or nothing. */

@@ -64,8 +64,3 @@ export function imageList(p: Pick<MallProduct, 'image_url' | 'image'>, placehold
 /** The first picture of a product (the list's card, the quantity sheet). */
 export const firstImage = (p: Pick<MallProduct, 'image_url' | 'image'>, placeholder: string): string => imageList(p, placeholder)[0]
 
-/** Two decimals as text; a value that is no number counts as 0. */
-export function money(v: unknown): string {
-  const n = num(v)
-  return (Math.round(n * 100 + (n >= 0 ? 1e-9 : -1e-9)) / 100).toFixed(2)
-}

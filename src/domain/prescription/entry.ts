@@ -3,6 +3,7 @@
 import { isGranules, NORMAL_USAGE } from './enums'
 import { markUp, quantityOf, wholeGrams, type MedicineLine } from './lines'
 import { isRecord, list, num, text, type Rec } from '../read'
+import { money } from '../money'
 
 /** A medicine as the search answers it; `price` is marked up by the reader. */
 export interface MedicineRecord {
@@ -77,8 +78,8 @@ export const occupyQuantity = (entry: unknown, type: unknown): number => (isGran
 export const shownQuantity = (line: MedicineLine, type: unknown, editing: boolean): number =>
   editing ? quantityOf(line.Number) : occupyQuantity(line.Number, type)
 
-/** Money with two decimals: the stored value rounded, halfway going up. */
-export const fixed2 = (n: number): string => (Number.isFinite(n) ? n : 0).toFixed(2)
+/** Money with two decimals, by the money rule. */
+export const fixed2 = (n: number): string => money(n)
 
 /** A figure as plain number text, without the noise of binary fractions (0.1 + 0.2 reads 0.3). */
 export const plainNumber = (n: number): string => String(Number((Number.isFinite(n) ? n : 0).toFixed(6)))

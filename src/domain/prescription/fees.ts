@@ -1,7 +1,8 @@
 // The prescription's fees: medicine fee, the doctor's consultation fee, processing, registration and delivery,
 // and the order total. One module for the editor and the service's own pricing, so both count alike.
-// Amounts are yuan in doubles; a text with two decimals rounds the stored double, a value exactly halfway up.
+// Amounts are yuan in doubles, each figure rounded by the money rule (to the fen, halves up, on its decimals).
 import { isGranules } from './enums'
+import { money as moneyOf, roundHalfUp } from '../money'
 
 /** A value read as the number in its text after trimming; empty, missing or not a number reads as 0. */
 export function amount(v: unknown): number {
@@ -13,20 +14,11 @@ export function amount(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/**
- * `n` rounded to `digits` decimals, half up on the stored double: the decimal expansion of the double decides
- * (1.005 is stored as 1.00499… and goes down), as `toFixed` rounds it.
- */
-export function round(n: number, digits: number): number {
-  if (!Number.isFinite(n)) return 0
-  const fixed = Math.abs(n).toFixed(digits)
-  return Number(n < 0 ? `-${fixed}` : fixed)
-}
+/** `n` rounded to `digits` decimals by the money rule: 1.005 is 1.01. */
+export const round = (n: number, digits: number): number => roundHalfUp(n, digits)
 
 /** Two decimals as text. */
-export function money(n: number): string {
-  return round(n, 2).toFixed(2)
-}
+export const money = (n: number): string => moneyOf(n)
 
 /** A number as plain text without trailing zeros, such as "12.5". */
 export const plainNumber = (n: number): string => String(round(n, 10))

@@ -2,6 +2,7 @@
 // Both read the form alone, after the fee computation has written its amounts into it. Pure.
 import { decoctionLabel, deliveryLabel, medicineTypePreviewLabel, methodPreviewLabel } from './enums'
 import { amount, money } from './fees'
+import { moneyText } from '../money'
 import type { PrescriptionForm } from './form'
 import type { MedicineLine } from './lines'
 import { text } from '../read'
@@ -12,20 +13,17 @@ export interface Row {
   value: string
 }
 
-/** A value that reads as 0 when empty or absent. */
-const orZero = (v: unknown): string => text(v) || '0'
-
-/** The fee sheet "费用明细": each amount after "￥", then the total under a rule. */
+/** The fee sheet "费用明细": each amount as "￥10.00", then the total under a rule. */
 export function feeSheetRows(form: PrescriptionForm): { rows: Row[]; total: Row } {
   return {
     rows: [
-      { label: '药费:', value: `￥${money(amount(form.medicineNum))}` },
-      { label: '代加工费:', value: `￥${orZero(form.processCost)}` },
-      { label: '挂号费:', value: `￥${orZero(form.registration_fee)}` },
-      { label: '诊金:', value: `￥${text(form.medicineRaisePrice) || '0.00'}` },
-      { label: '快递费:', value: `￥${orZero(form.express_fee)}` },
+      { label: '药费:', value: moneyText(form.medicineNum) },
+      { label: '代加工费:', value: moneyText(form.processCost) },
+      { label: '挂号费:', value: moneyText(form.registration_fee) },
+      { label: '诊金:', value: moneyText(form.medicineRaisePrice) },
+      { label: '快递费:', value: moneyText(form.express_fee) },
     ],
-    total: { label: '总计', value: `￥${text(form.allmoney) || '0.00'}` },
+    total: { label: '总计', value: moneyText(form.allmoney) },
   }
 }
 
@@ -42,7 +40,7 @@ export interface Preview {
   info: Row[]
   herbs: HerbRow[]
   other: Row[]
-  /** "¥" and the total */
+  /** the total as "￥10.00" */
   total: string
 }
 
@@ -66,15 +64,15 @@ export function previewOf(form: PrescriptionForm & { consultation_fee_name?: unk
     other: [
       { label: '是否加工', value: decoctionLabel(form.is_decoction) },
       { label: '加工方式', value: `${methodPreviewLabel(form.liquid_form)}${text(form.unit)}` },
-      // the share path leaves an empty fee as typed: it reads 0, not a bare "元"
-      { label: '挂号费', value: `${orZero(form.registration_fee)}元` },
+      // the share path leaves an empty fee as typed: it reads 0.00, not a bare "元"
+      { label: '挂号费', value: `${money(amount(form.registration_fee))}元` },
       // the editor never fills the consultation package's name
       { label: '处方', value: text(form.consultation_fee_name) },
-      { label: '代加工费', value: `${orZero(form.processCost)}元` },
+      { label: '代加工费', value: `${money(amount(form.processCost))}元` },
       { label: '药费', value: `${money(amount(form.medicineNum))}元` },
       { label: '配送方式', value: deliveryLabel(form.is_type) },
-      { label: '快递费', value: `${orZero(form.express_fee)}元` },
+      { label: '快递费', value: `${money(amount(form.express_fee))}元` },
     ],
-    total: `¥${text(form.allmoney) || '0.00'}`,
+    total: moneyText(form.allmoney),
   }
 }

@@ -10,6 +10,7 @@ import { previewImage } from '@/platform/preview'
 import {
   photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor, STEP_DISABLED_COLOR, type Carrier, type WorkOrderStep,
 } from '@/domain/prescription/work-order'
+import { stepDone } from './steps'
 
 export const NO_PERMISSION = '无此操作权限'
 export const STEP_DONE = '操作成功'
@@ -27,7 +28,12 @@ export function useWorkOrder() {
   const may = (type: WorkOrderStep['type']) => stepPermitted(account.value, type)
   const steps = computed(() =>
     d.detail.value
-      ? stepsFor(d.detail.value.prescription.liquid_form).map((s) => ({ ...s, permitted: may(s.type), shown: may(s.type) ? s.color : STEP_DISABLED_COLOR }))
+      ? stepsFor(d.detail.value.prescription.liquid_form).map((s) => ({
+          ...s,
+          permitted: may(s.type),
+          shown: may(s.type) ? s.color : STEP_DISABLED_COLOR,
+          done: stepDone(s.type, d.detail.value!.prescription.status),
+        }))
       : [],
   )
   const photos = computed(() => photosOf(d.detail.value?.prescription.image_url))
@@ -48,12 +54,15 @@ export function useWorkOrder() {
     return load()
   }
 
-  /** A step's answer: the record read again (not after a rejected request), then what happened. */
+  /**
+   * A step's answer: the record read again (not after a rejected request), then what happened, in the
+   * service's words where it gives them: a step taken before is granted too, with "无需重复操作".
+   */
   async function settle(r: Outcome<unknown>) {
     if (!r.ok && r.kind !== 'refused') return
     // without the indicator, so a refusal's message stays on screen
     await load({ loading: r.ok })
-    if (r.ok) showToast(STEP_DONE, 'success')
+    if (r.ok) showToast(r.msg || STEP_DONE, r.msg ? 'none' : 'success')
   }
 
   const setOrder = oneAtATime(async (step: WorkOrderStep) => {

@@ -43,7 +43,7 @@ export function usePatientOrders() {
       $msg(ADDRESS_FIRST)
       return nav.push('patientOrder', { id: o.id, from: 'orders' })
     }
-    return payPrescription({ prescriptionId: o.id, amount: o.total_amount, onPaid: () => nav.relaunch('patientOrders') })
+    return payPrescription({ prescriptionId: o.id, amount: o.total_amount, orderNo: o.prescription_no, onPaid: () => nav.relaunch('patientOrders') })
   }
 
   const open = (o: PrescriptionOrder) => nav.push('patientOrderDetail', { id: o.id })

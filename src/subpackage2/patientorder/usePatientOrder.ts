@@ -114,6 +114,7 @@ export function usePatientOrder(payPrescription: PayPrescription = paySequence) 
         prescriptionId: id,
         miniprogramType: '1',
         amount: refs.total,
+        orderNo: refs.prescriptionNo,
         onPaid: () => nav.replace('paySuccess', { orderNo: refs.prescriptionNo, amount: refs.total, id }),
       })
       // paid: the screen is on its way out and further taps do nothing; otherwise it stays for another try

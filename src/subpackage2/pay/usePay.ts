@@ -20,6 +20,9 @@ export const PAY_AFTER_LOGIN_MS = 500
 export function usePay() {
   const prescriptionId = ref('')
   const miniprogramType = ref('')
+  /** what the link says is paid: the amount ("68.68") and the order's number */
+  const amount = ref('')
+  const orderNo = ref('')
   const signedIn = ref(false)
   const popup = ref(false)
   const { payPrescription, paying } = usePrescriptionPay()
@@ -36,6 +39,8 @@ export function usePay() {
       const link = readPayLink(q)
       prescriptionId.value = link.prescriptionId
       miniprogramType.value = link.miniprogramType
+      amount.value = link.amount
+      orderNo.value = link.orderNo
     }
   }
 
@@ -57,7 +62,9 @@ export function usePay() {
     await payPrescription({
       prescriptionId: id,
       miniprogramType: miniprogramType.value || '1',
-      amount: d.data.prescription.total_amount,
+      // the order's own figures, read just now: the link's may be older than an address written since
+      amount: d.data.prescription.total_amount || amount.value,
+      orderNo: d.data.prescription.prescription_no || orderNo.value,
       onPaid: () => nav.relaunch('patientOrderDetail', { id }),
     })
   }
@@ -87,5 +94,5 @@ export function usePay() {
     signedIn.value = loggedIn()
   }
 
-  return { prescriptionId, miniprogramType, signedIn, popup, paying, open, payNow, loginThenPay, cancel, closePopup }
+  return { prescriptionId, miniprogramType, amount, orderNo, signedIn, popup, paying, open, payNow, loginThenPay, cancel, closePopup }
 }

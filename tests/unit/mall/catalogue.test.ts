@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni, type SentRequest } from '../../fakes/uni'
 import { useProductList } from '@/pages/mall/productList/useProductList'
 import { useProductDetail, EXCHANGE_LEAVE_MS } from '@/pages/mall/productDetail/useProductDetail'
-import { categoryBar, imageList, money, readProduct } from '@/domain/mall/products'
+import { categoryBar, imageList, readProduct } from '@/domain/mall/products'
 import { PRODUCT_PLACEHOLDER } from '@/pages/mall/pictures'
 
 let f: FakeUni
@@ -116,7 +116,6 @@ describe('product rules', () => {
   it('categories from `data.list` or the bare list; anything else leaves "全部分类" alone', () => {
     expect(categoryBar({ list: [{ id: 1, name: '甲' }] })).toHaveLength(2)
     expect(categoryBar(null)).toEqual([{ id: '', name: '全部分类' }])
-    expect(money(12.5 * 3)).toBe('37.50')
   })
 })
 

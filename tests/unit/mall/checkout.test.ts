@@ -112,13 +112,35 @@ describe('cashier', () => {
     expect(f.nav.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/mall/orderList/orderList' })
   })
 
-  it('a platform success the service has not seen is not shown as paid', async () => {
-    f.answer('mall/order_detail', reply.ok({ id: 77, status: 'unpaid' }))
+  it.each([
+    ['seen paid 1.5 s later', ['unpaid', 'unpaid', 'paid'], '/pages/mall/paySuccess/paySuccess?orderNo=M077&payAmount=37.50', []],
+    ['never seen paid', ['unpaid', 'unpaid', 'unpaid'], '/pages/mall/orderList/orderList', ['支付结果确认中，请稍后查看订单']],
+  ])('a platform success %s: the order read back as the prescription payment reads it', async (_n, states, url, toasts) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      for (const st of states) f.answerOnce('mall/order_detail', reply.ok({ id: 77, status: st }))
+      const c = cashierWith('cart')
+      fill(c)
+      const run = c.confirm()
+      await vi.advanceTimersByTimeAsync(5000)
+      await run
+      expect(f.sent('mall/order_detail')).toHaveLength(3)
+      expect(f.nav.at(-1)!.url).toBe(url)
+      expect(f.toasts()).toEqual(toasts)
+      expect(f.loading).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a payment answer that names no payment says why and shows the order list', async () => {
+    f.answer('mall/wechat_unified_order', reply.ok({ ...appPay, prepayid: '' }))
     const c = cashierWith('cart')
     fill(c)
     await c.confirm()
     await f.flush()
-    expect(f.nav.at(-1)!.url).toBe('/pages/mall/orderList/orderList')
+    expect([sheet, f.toasts(), f.nav.at(-1)!.url]).toEqual([[], ['获取支付信息失败，请稍后重试'], '/pages/mall/orderList/orderList'])
+    expect(f.sent('mall/order_detail')).toHaveLength(0)
   })
 
   it('a refused creation says why, keeps the cart and the cashier, and a second tap while creating does nothing', async () => {
@@ -233,14 +255,36 @@ describe('patient pay', () => {
 
   it('saves the address before paying, pays, and shows the success screen once the service has it', async () => {
     f.answer('mall/order_update_address', reply.ok())
+    f.answerOnce('mall/order_detail', reply.ok({ ...order(1), total_amount: '12.00' }))
     const p = usePatientPay()
-    await p.open({ order_id: '77', payAmount: '12.00' })
+    await p.open({ order_id: '77', payAmount: '12' })
+    expect(p.payAmount.value).toBe('12.00')
     Object.assign(p.form, { consignee: '李四', mobile: '13900000000', regionText: '浙江省杭州市西湖区', address: '文三路1号' })
     await p.submit()
     await f.flush()
     expect(f.sent('mall/order_update_address')[0].data).toEqual({ order_id: '77', receiver_name: '李四', receiver_phone: '13900000000', receiver_region: '浙江省杭州市西湖区', receiver_address: '文三路1号', receiver_lat: '30.1', receiver_lng: '120.2' })
     expect(f.sent('mall/wechat_unified_order')[0].data).toEqual({ order_id: '77' })
-    expect(f.nav.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/mall/paySuccess/paySuccess?orderNo=77&payAmount=12.00' })
+    expect(sheet[0].summary).toEqual({ amount: '12.00', orderNo: 'M077' })
+    expect(f.nav.at(-1)).toMatchObject({ kind: 'redirectTo', url: '/pages/mall/paySuccess/paySuccess?orderNo=M077&payAmount=12.00' })
+  })
+
+  it('a payment the service has not seen leaves for the order list with why', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      f.answer('mall/order_update_address', reply.ok())
+      f.answer('mall/order_detail', reply.ok(order(1)))
+      const p = usePatientPay()
+      await p.open({ order_id: '77', payAmount: '12.00' })
+      Object.assign(p.form, { consignee: '李四', mobile: '13900000000', regionText: '浙江省杭州市西湖区', address: '文三路1号' })
+      const run = p.submit()
+      await vi.advanceTimersByTimeAsync(5000)
+      await run
+      // the opening's read, then the three of the confirmation
+      expect(f.sent('mall/order_detail')).toHaveLength(4)
+      expect([f.toasts(), f.nav.at(-1)!.url, f.loading]).toEqual([['支付结果确认中，请稍后查看订单'], '/pages/mall/orderList/orderList', null])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a refused address saving keeps the screen; a refused preparation leaves for the order list', async () => {

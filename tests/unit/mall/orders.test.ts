@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni } from '../../fakes/uni'
 import { useOrderList } from '@/pages/mall/orderList/useOrderList'
 import { useOrderDetail } from '@/pages/mall/orderDetail/useOrderDetail'
 import { usePoints } from '@/pages/my/points/usePoints'
-import { MallOrderStatus, formatStamp, listAmount, orderPage, readOrder } from '@/domain/mall/orders'
+import { MallOrderStatus, formatStamp, goodsTotal, listAmount, orderPage, readOrder } from '@/domain/mall/orders'
 import { registerPaySheet } from '@/platform/payment'
+import { storage } from '@/utils/storage'
 
 let f: FakeUni
 const order = (id: number, status: string, extra: Record<string, unknown> = {}) => ({
@@ -21,8 +22,8 @@ describe('order status labels', () => {
   it.each([
     ['shipped', '未知状态', [], '待收货', ['receive']],
     ['to_receive', '待收货', ['receive'], '未知状态', []],
-    ['paid', '已支付', [], '待发货', ['remind']],
-    ['to_ship', '待发货', ['remind'], '未知状态', []],
+    ['paid', '已支付', [], '待发货', []],
+    ['to_ship', '待发货', [], '未知状态', []],
     ['cancelled', '已取消', ['delete', 'rebuy'], '已取消', []],
     ['whatever', '未知状态', [], '未知状态', []],
   ])('%s: the list and the detail each use their own set', (code, listLabel, listActions, detailLabel, detailActions) => {
@@ -32,7 +33,8 @@ describe('order status labels', () => {
     expect(MallOrderStatus.detailActions(code, false)).toEqual(detailActions)
   })
 
-  it('a completed order offers the review only while not reviewed; the missing screens\' buttons are left out', () => {
+  it('a completed order offers the review only while not reviewed; buttons leading nowhere are left out', () => {
+    expect(MallOrderStatus.listActionsAll('to_ship')).toEqual(['refund', 'remind'])
     expect(MallOrderStatus.detailActionsAll('completed', false)).toEqual(['logistics', 'review'])
     expect(MallOrderStatus.detailActionsAll('completed', true)).toEqual(['logistics'])
     expect(MallOrderStatus.detailActions('completed', false)).toEqual([])
@@ -42,9 +44,10 @@ describe('order status labels', () => {
   it('reads amounts, article counts and times without empty values on screen', () => {
     const o = readOrder(order(1, 'unpaid', { total_points: 0 }))
     expect(o.articles).toBe(3)
-    expect(listAmount(o, false)).toBe('¥20.00')
+    expect(listAmount(o, false)).toBe('￥20.00')
+    expect(goodsTotal(o)).toBe('20.00')
     expect(listAmount(readOrder({ total_points: 300 }), true)).toBe('300积分')
-    expect(listAmount(readOrder({}), false)).toBe('¥0')
+    expect(listAmount(readOrder({}), false)).toBe('￥0.00')
     expect(formatStamp(0)).toBe('')
     expect(formatStamp(undefined)).toBe('')
     expect(formatStamp(1766448000)).toMatch(/^2025-12-2\d \d{2}:00:00$/)
@@ -86,17 +89,45 @@ describe('order list', () => {
     expect(l.orders.value).toHaveLength(3)
   })
 
-  it('"删除订单" drops the card without a request; the next load brings it back', async () => {
+  it('"删除订单" hides the order for that account for good: after a reload, a logout, on the next opening', async () => {
+    f.storage.set('userInfo', { user_id: 34 })
     const l = useOrderList()
     await l.start()
     await f.flush()
     f.modalAnswers.push('confirm')
     await l.act('delete', l.orders.value[1])
+    expect(f.sent('mall/orderCancel')).toHaveLength(0)
     expect(l.orders.value.map((o) => o.id)).toEqual(['1', '3'])
     expect(f.toasts()).toEqual(['已删除'])
     await l.refresh()
     await f.flush()
-    expect(l.orders.value).toHaveLength(3)
+    expect(l.orders.value.map((o) => o.id)).toEqual(['1', '3'])
+    // a logout clears the session, not what the account decided
+    storage.clear()
+    f.storage.set('userInfo', { user_id: 34 })
+    const again = useOrderList()
+    await again.start()
+    await f.flush()
+    expect(again.orders.value.map((o) => o.id)).toEqual(['1', '3'])
+    // another account, and the points tab, see their own
+    f.storage.set('userInfo', { user_id: 38 })
+    const other = useOrderList()
+    await other.start()
+    await f.flush()
+    expect(other.orders.value).toHaveLength(3)
+  })
+
+  it('a page emptied by deletions brings the next one by itself', async () => {
+    f.storage.set('userInfo', { user_id: 34 })
+    f.storage.set('hiddenMallOrders', { 34: Array.from({ length: 10 }, (_, i) => `mall:${i + 1}`) })
+    f.answerOnce('mall/order_list', reply.ok({ list: Array.from({ length: 10 }, (_, i) => order(i + 1, 'cancelled')), total: 12 }))
+    f.answer('mall/order_list', reply.ok({ list: [order(11, 'unpaid'), order(12, 'unpaid')], total: 12 }))
+    const l = useOrderList()
+    await l.start()
+    await f.flush()
+    await f.flush()
+    expect(f.sent('mall/order_list').map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(l.orders.value.map((o) => o.id)).toEqual(['11', '12'])
   })
 
   it('cancel asks first, sends the order and type, and reloads', async () => {
@@ -118,45 +149,78 @@ describe('order list', () => {
     expect(f.ui.at(-1)).toMatchObject({ kind: 'toast', title: '已取消' })
   })
 
-  it('a rejected receipt says "操作失败"; "提醒发货" sends nothing', async () => {
+  it('a rejected receipt says "操作失败"', async () => {
     f.answer('mall/orderReceive', reply.fail())
     const l = useOrderList()
     await l.start()
     await f.flush()
     f.modalAnswers.push('confirm')
     await l.act('receive', l.orders.value[2])
-    await l.act('remind', l.orders.value[2])
-    expect(f.toasts()).toEqual(['操作失败', '已提醒商家发货'])
+    expect(f.toasts()).toEqual(['操作失败'])
   })
 
-  it('"立即付款" hands pay_params on unchanged and reloads after the platform\'s success', async () => {
+  describe('"立即付款"', () => {
     const params = { provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=PP1', signType: 'MD5', paySign: 's' }
-    f.answer('mall/orderPay', reply.ok({ pay_params: params }))
-    const seen: unknown[] = []
-    const off = registerPaySheet(async (req) => {
-      seen.push(req)
-      return seen.length === 1 ? { ok: true } : { ok: false, errMsg: 'cancel' }
+    let outcomes: boolean[]
+    let seen: unknown[]
+    let off: () => void
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      f.answer('mall/orderPay', reply.ok({ pay_params: params }))
+      outcomes = []
+      seen = []
+      off = registerPaySheet(async (req) => {
+        seen.push(req)
+        return outcomes.shift() ? { ok: true } : { ok: false, errMsg: 'cancel' }
+      })
     })
-    try {
+    afterEach(() => {
+      off()
+      vi.useRealTimers()
+    })
+    const listed = async () => {
       const l = useOrderList()
       await l.start()
-      await f.flush()
-      await l.act('pay', l.orders.value[0])
-      await f.flush()
-      expect(f.sent('mall/orderPay')[0].data).toEqual({ order_id: '1', order_type: 'mall' })
-      expect(seen[0]).toMatchObject({ provider: 'wxpay', prepayId: 'PP1' })
-      expect(f.toasts()).toEqual(['支付成功'])
-      expect(f.sent('mall/order_list')).toHaveLength(2)
-      await l.act('pay', l.orders.value[0])
-      await f.flush()
-      expect(f.toasts().at(-1)).toBe('支付取消')
-      f.answer('mall/orderPay', reply.fail())
-      await l.act('pay', l.orders.value[0])
-      expect(f.toasts().at(-1)).toBe('支付失败')
-      expect(f.loading).toBeNull()
-    } finally {
-      off()
+      await vi.advanceTimersByTimeAsync(0)
+      return l
     }
+    const pay = async (l: ReturnType<typeof useOrderList>) => {
+      const run = l.act('pay', l.orders.value[0])
+      await vi.advanceTimersByTimeAsync(5000)
+      await run
+    }
+
+    it.each([
+      ['read paid at once', ['paid'], '支付成功', 1],
+      ['paid on the service 1.5 s later', ['unpaid', 'unpaid', 'paid'], '支付成功', 3],
+      ['never seen paid', ['unpaid'], '支付结果确认中，请稍后查看订单', 3],
+    ])('%s: "%s" only for an order the service holds paid', async (_n, states, said, reads) => {
+      for (const st of states.slice(0, -1)) f.answerOnce('mall/order_detail', reply.ok(order(1, st)))
+      f.answer('mall/order_detail', reply.ok(order(1, states.at(-1)!)))
+      const l = await listed()
+      outcomes.push(true)
+      await pay(l)
+      expect(f.sent('mall/orderPay')[0].data).toEqual({ order_id: '1', order_type: 'mall' })
+      expect(seen[0]).toMatchObject({ provider: 'wxpay', prepayId: 'PP1', summary: { amount: '20.00', orderNo: 'M1' } })
+      expect(f.sent('mall/order_detail').map((r) => r.query.id)).toEqual(Array(reads).fill('1'))
+      expect(f.toasts()).toEqual([said])
+      expect(f.sent('mall/order_list')).toHaveLength(2)
+      expect(f.loading).toBeNull()
+    })
+
+    it.each([
+      ['left the sheet', () => outcomes.push(false), '支付取消'],
+      ['an answer without pay_params', () => f.answer('mall/orderPay', reply.ok({})), '获取支付信息失败，请稍后重试'],
+      ['pay_params naming no payment', () => f.answer('mall/orderPay', reply.ok({ pay_params: { provider: 'wxpay', package: '' } })), '获取支付信息失败，请稍后重试'],
+      ['a rejected request', () => f.answer('mall/orderPay', reply.fail()), '支付失败'],
+    ])('%s: "%s", nothing read back', async (_n, arrange, said) => {
+      const l = await listed()
+      arrange()
+      await pay(l)
+      expect(f.toasts()).toEqual([said])
+      expect(f.sent('mall/order_detail')).toHaveLength(0)
+      expect(f.loading).toBeNull()
+    })
   })
 })
 

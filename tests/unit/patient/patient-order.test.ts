@@ -44,17 +44,18 @@ describe('the card', () => {
     'processing form %s → %s', (code, label) => expect(formLabel(code)).toBe(label),
   )
 
-  it('shows the medicine fee with the surcharge as a plain number, and no delivery line for a fee of "0.00"', () => {
+  it('shows the medicine fee with the surcharge, and no registration or delivery line for a fee of "0.00"', () => {
     expect(readSharedCard({ prescription })).toMatchObject({
-      form: '汤剂', patient: '张三 男 36岁', doses: '7剂', total: '112.00', medicineFee: '100', processingFee: '17.50', expressFee: '',
+      form: '汤剂', patient: '张三 男 36岁', doses: '7剂', total: '112.00', medicineFee: '100.00', processingFee: '17.50', registrationFee: '', expressFee: '',
       usage: '温服 一日两次', history: '慢性胃炎',
     })
-    expect(readSharedCard({ prescription: { ...prescription, medicine_price: '80.1', consultation_fee_money: '20.2', express_fee: '12.00' } })).toMatchObject({ medicineFee: '100.3', expressFee: '12.00' })
+    const card = readSharedCard({ prescription: { ...prescription, medicine_price: '80.1', consultation_fee_money: '20.2', registration_fee: 5, express_fee: '12' } })
+    expect(card).toMatchObject({ medicineFee: '100.30', registrationFee: '5.00', expressFee: '12.00' })
   })
 
   it('missing values read "-", missing amounts "0.00"; no prescription is no card', () => {
     expect(readSharedCard({ prescription: { patient: { gender: 'other' } } })).toEqual({
-      form: '汤剂', patient: '-', doses: '-', date: '-', number: '-', total: '0.00', medicineFee: '0', processingFee: '0.00', expressFee: '',
+      form: '汤剂', patient: '-', doses: '-', date: '-', number: '-', total: '0.00', medicineFee: '0.00', processingFee: '0.00', registrationFee: '', expressFee: '',
       diagnosis: '-', history: '-', usage: '-', notes: '-',
     })
     for (const d of [null, {}, { prescription: 'x' }]) expect(readSharedCard(d)).toBeNull()
@@ -211,7 +212,7 @@ describe('去支付', () => {
     })
     f.sent(UPDATE)[0].respond(reply.ok(null, '更新成功'))
     await first
-    expect([f.toasts(), payments]).toEqual([['地址更新成功，准备支付'], [{ prescriptionId: '5', miniprogramType: '1', amount: '112.00' }]])
+    expect([f.toasts(), payments]).toEqual([['地址更新成功，准备支付'], [{ prescriptionId: '5', miniprogramType: '1', amount: '112.00', orderNo: 'RX20261223001' }]])
     await s.pay()
     expect(payments).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)

@@ -62,11 +62,9 @@ describe('the withdrawal screen', () => {
     expect(f.requests).toHaveLength(0)
   })
 
-  it.each([
-    ['granted', reply.ok(null, '申请成功，请等待审核')],
-    ['refused by the service', reply.body({ code: 0, msg: '可提现余额不足' })],
-  ])('an application %s: the answer is told, the balance refreshed, the records opened 1500 ms later', async (_n, answer) => {
+  it('a granted application: the answer is told, the balance refreshed, the records opened 1500 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const answer = reply.ok(null, '申请成功，请等待审核')
     f.answer('user/ApplyWithdrawal', answer)
     f.answer('user/index', reply.ok({ ...DOCTOR, money: '1088.00' }))
     const s = useExtract()
@@ -85,6 +83,29 @@ describe('the withdrawal screen', () => {
     await run
     expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/pages/my/record/record' }])
     expect(f.loading).toBeNull()
+  })
+
+  it.each([
+    ['with its reason', reply.body({ code: 0, msg: '可提现余额不足' }), '可提现余额不足'],
+    ['without a reason', reply.body({ code: 0, msg: '' }), '操作失败，请稍后重试'],
+  ])('a refused application, %s: the reason once, the balance refreshed, the form kept with its amount', async (_n, answer, said) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    f.answer('user/ApplyWithdrawal', answer)
+    f.answer('user/index', reply.ok({ ...DOCTOR, money: '1088.00' }))
+    const s = useExtract()
+    s.open()
+    s.amount.value = '12.345'
+    await s.submit()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(f.toasts()).toEqual([said])
+    expect([s.amount.value, s.money.value, f.nav, f.loading]).toEqual(['12.345', '1088.00', [], null])
+    // the tap is free again for a corrected amount
+    s.amount.value = '12.34'
+    f.answer('user/ApplyWithdrawal', reply.ok(null, '申请成功'))
+    void s.submit()
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(f.sent('user/ApplyWithdrawal').map((r) => (r.data as { withdrawal_amount: string }).withdrawal_amount)).toEqual(['12.345', '12.34'])
+    expect(f.nav).toEqual([{ kind: 'navigateTo', url: '/pages/my/record/record' }])
   })
 
   it('an application that never got an answer stays on the screen with the amount', async () => {

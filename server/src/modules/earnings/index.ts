@@ -8,7 +8,7 @@ import { mobileOf } from '../accounts/tables'
 import { invitedDoctors } from '../doctors/tables'
 import { dateText } from '../patients'
 import { applyWithdrawal, withdrawalFen } from './ledger'
-import { yuan } from './money'
+import { fenText } from '../../../../src/domain/money'
 import { seed } from './seed'
 import { commissionPage, migrate, revenueOf, salesByDoctor, salesTotals, settleLapsed, walletMoney, WITHDRAWAL_STATUS_TEXT, withdrawalPage, type WithdrawalRow } from './tables'
 
@@ -25,7 +25,7 @@ export function withdrawalRecord(w: Pick<WithdrawalRow, 'id' | 'withdrawal_type'
   return {
     id: w.id,
     withdrawal_type: w.withdrawal_type,
-    withdrawal_amount: yuan(w.amount),
+    withdrawal_amount: fenText(w.amount),
     application_status: w.status,
     application_status_text: WITHDRAWAL_STATUS_TEXT[w.status],
     reject_reason: w.reject_reason,
@@ -43,7 +43,7 @@ function routes(r: Routes, ctx: Ctx): void {
     const money = walletMoney(db, who.id)
     const v = revenueOf(db, who.id, startOfDay())
     return ok(
-      { today_revenue: yuan(v.today), total_revenue: yuan(v.total), total_withdrawal: yuan(v.withdrawn), pending_withdrawal: yuan(v.held), money },
+      { today_revenue: fenText(v.today), total_revenue: fenText(v.total), total_withdrawal: fenText(v.withdrawn), pending_withdrawal: fenText(v.held), money },
       '',
     )
   })
@@ -53,7 +53,7 @@ function routes(r: Routes, ctx: Ctx): void {
     return ok(
       {
         list: list.map((c) => ({
-          id: c.id, money: yuan(c.money), type: c.kind, prescription_no: c.prescription_no, createtime: c.createtime, createtime_text: dateText(c.createtime),
+          id: c.id, money: fenText(c.money), type: c.kind, prescription_no: c.prescription_no, createtime: c.createtime, createtime_text: dateText(c.createtime),
         })),
         total,
       },
@@ -97,12 +97,12 @@ function routes(r: Routes, ctx: Ctx): void {
           doctor_phone: d.phone || mobileOf(db, d.user_id),
           doctor_status: d.doctor_status,
           prescription_count: s.count,
-          total_amount: yuan(s.amount),
+          total_amount: fenText(s.amount),
         }
       })
       return ok(
         {
-          summary: { doctor_count: doctors.total, total_amount: yuan(totals.amount), total_prescription_count: totals.count },
+          summary: { doctor_count: doctors.total, total_amount: fenText(totals.amount), total_prescription_count: totals.count },
           list: { data, total: doctors.total, per_page: PAGE_SIZE, current_page: input.page, last_page: Math.max(1, Math.ceil(doctors.total / PAGE_SIZE)) },
         },
         '',

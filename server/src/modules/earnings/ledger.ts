@@ -5,7 +5,7 @@ import { now, startOfDay } from '../../db'
 import { UserError } from '../../http/envelope'
 import { findUser, isSalesperson } from '../accounts/tables'
 import { referrerOf } from '../doctors/tables'
-import { fenOf, percentOf } from './money'
+import { exactFen, percentOf } from '../../../../src/domain/money'
 import {
   addCommission, credit, debit, findWithdrawal, insertSale, insertWithdrawal, moveWithdrawal, settleLapsed, withdrawalsSince, type WithdrawalRow,
 } from './tables'
@@ -32,7 +32,7 @@ export interface PaidPrescription {
 
 const fenOrThrow = (v: string | number | null | undefined, what: string): number => {
   if (v === undefined || v === null || v === '') return 0
-  const fen = fenOf(v)
+  const fen = exactFen(v)
   if (fen === null) throw new Error(`recordCommission: ${what} is not an amount: ${String(v)}`)
   return fen
 }
@@ -124,7 +124,7 @@ export function finishTransfer(db: DB, w: WithdrawalRow, action: 'confirm' | 'fa
 export function withdrawalFen(v: unknown): number {
   if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) throw new UserError('请输入提现金额')
   if (typeof v !== 'string' && typeof v !== 'number') throw new UserError('请输入正确的提现金额')
-  const fen = fenOf(v)
+  const fen = exactFen(v)
   // a number the reader cannot take exactly is still refused for the limit when it is plainly above it
   if (fen === null) throw new UserError(Number(v) > WITHDRAWAL_MAX / 100 ? '一次提现申请金额不能超200' : '请输入正确的提现金额')
   if (fen <= 0) throw new UserError('提现金额必须大于0')

@@ -3,7 +3,7 @@ import type { Ctx } from '../../context'
 import { now, startOfDay, sql } from '../../db'
 import { DEMO, DEMO_ACCOUNTS, DEMO_INVITED } from '../../seed-constants'
 import { referrerOf } from '../doctors/tables'
-import { fenOf, percentOf } from './money'
+import { exactFen, percentOf } from '../../../../src/domain/money'
 import { addCommission, debit, insertSale, type WithdrawalStatus } from './tables'
 
 // Demo earnings: months of paid prescriptions of the salesperson's doctors with the doctor's
@@ -100,7 +100,7 @@ export function seed(ctx: Ctx): void {
   }
 
   for (const account of DEMO_ACCOUNTS) {
-    const target = fenOf(account.money ?? '0')!
+    const target = exactFen(account.money ?? '0')!
     const earned = (credits.get(account.id) ?? []).sort((a, b) => a[0] - b[0])
     const total = earned.reduce((s, [, f]) => s + f, 0)
     const others = OTHER_STATES[account.id] ?? []

@@ -1,6 +1,6 @@
 import type { DB } from '../../db'
 import { now, pageOf, sql } from '../../db'
-import { yuan } from './money'
+import { fenText } from '../../../../src/domain/money'
 
 // The earnings module's tables, and the only queries on them: each account's wallet (the balance it
 // may withdraw, in fen), the paid prescriptions that earned commissions, the commission ledger, and
@@ -92,7 +92,7 @@ const balanceFen = (db: DB, userId: number): number =>
 /** The balance as the account record shows it ("1288.00"), after calling off the account's lapsed transfers. */
 export function walletMoney(db: DB, userId: number): string {
   settleLapsed(db, userId)
-  return yuan(balanceFen(db, userId))
+  return fenText(balanceFen(db, userId))
 }
 
 // ---------------------------------------------------------------- sales and commissions

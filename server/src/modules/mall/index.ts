@@ -5,7 +5,7 @@ import { access, type Who } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { decimal, id, int, limit, oneOf, page, text, type Reader } from '../../http/input'
 import type { Routes } from '../../http/route'
-import { fenOf, yuan } from '../earnings/money'
+import { exactFen, fenText } from '../../../../src/domain/money'
 import { categoryRecord, cartRecord, orderRecord, productCard, productDetail } from './records'
 import { seedMall } from './seed'
 import { cancelPendingOf } from '../payments'
@@ -64,14 +64,14 @@ export const receiverColumns = (r: Receiver) => ({
 /** An amount a phone may send with a create: never used, only compared with the service's. */
 const sentAmount: Reader<number | null> = (v) => {
   if (v === undefined || v === null || v === '') return null
-  const fen = typeof v === 'string' || typeof v === 'number' ? fenOf(v) : null
+  const fen = typeof v === 'string' || typeof v === 'number' ? exactFen(v) : null
   if (fen === null) throw new UserError('订单金额不正确')
   return fen
 }
 
 /** The creation's message: when the phone's amount differs, the amount the order carries is named. */
 export const createdMessage = (sent: number | null, fen: number) =>
-  sent === null || sent === fen ? '订单创建成功' : `订单创建成功，订单金额以${yuan(fen)}元为准`
+  sent === null || sent === fen ? '订单创建成功' : `订单创建成功，订单金额以${fenText(fen)}元为准`
 
 class Refusal extends Error {}
 
@@ -183,7 +183,7 @@ function routes(r: Routes, ctx: Ctx): void {
     ({ who, input }) => {
       try {
         const o = placeOrder(db, who.id, [{ productId: input.product_id, quantity: input.quantity }], input)
-        return ok({ order_id: o.id, order_no: o.order_no, total_amount: yuan(o.total_fen) }, createdMessage(input.total_amount, o.total_fen))
+        return ok({ order_id: o.id, order_no: o.order_no, total_amount: fenText(o.total_fen) }, createdMessage(input.total_amount, o.total_fen))
       } catch (e) {
         if (e instanceof Refusal) return refuse(e.message)
         throw e
@@ -200,7 +200,7 @@ function routes(r: Routes, ctx: Ctx): void {
       if (wants.some((w) => !w.quantity)) return refuse('所选商品已不在购物车中，请刷新后重试')
       try {
         const o = placeOrder(db, who.id, wants, input, () => removeCartLines(db, who.id, input.cart_ids))
-        return ok({ order_id: o.id, order_no: o.order_no, total_amount: yuan(o.total_fen) }, createdMessage(input.total_amount, o.total_fen))
+        return ok({ order_id: o.id, order_no: o.order_no, total_amount: fenText(o.total_fen) }, createdMessage(input.total_amount, o.total_fen))
       } catch (e) {
         if (e instanceof Refusal) return refuse(e.message)
         throw e

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context'
-import { yuan } from '../earnings/money'
+import { fenText } from '../../../../src/domain/money'
 import { fileAddress } from '../files/tables'
 import { dateText } from '../patients'
 import { detailForPhone } from './detail'
@@ -22,8 +22,8 @@ export function productCard(ctx: Ctx, p: ProductRow) {
     name: p.name,
     image_url: p.thumb ? picture(ctx, p.thumb) : first,
     image: first,
-    price: yuan(p.price_fen),
-    original_price: p.original_price_fen === null ? '' : yuan(p.original_price_fen),
+    price: fenText(p.price_fen),
+    original_price: p.original_price_fen === null ? '' : fenText(p.original_price_fen),
     points: p.points,
     store_address: p.store_address,
     stock: p.stock,
@@ -38,7 +38,7 @@ export function productDetail(ctx: Ctx, p: ProductRow) {
 
 /** A cart line: its `id` is the product's, as the cart screen sends it back. */
 export function cartRecord(ctx: Ctx, l: CartLine) {
-  const price = yuan(l.price_fen)
+  const price = fenText(l.price_fen)
   return {
     id: l.product_id,
     product_id: l.product_id,
@@ -63,7 +63,7 @@ function lineRecord(ctx: Ctx, l: OrderLineRow) {
     image_url: image,
     product_image: image,
     spec_name: l.spec_name,
-    price: yuan(l.price_fen),
+    price: fenText(l.price_fen),
     points: l.points,
     quantity: l.quantity,
   }
@@ -83,10 +83,10 @@ export function orderRecord(ctx: Ctx, o: OrderRow, lines: OrderLineRow[]) {
     status: o.status,
     products: lines.map((l) => lineRecord(ctx, l)),
     items: lines.map((l) => ({ id: l.id, product_id: l.product_id, quantity: l.quantity })),
-    total_amount: yuan(o.total_fen),
-    pay_amount: yuan(o.total_fen + o.shipping_fen),
+    total_amount: fenText(o.total_fen),
+    pay_amount: fenText(o.total_fen + o.shipping_fen),
     total_points: o.total_points,
-    shipping_fee: yuan(o.shipping_fen),
+    shipping_fee: fenText(o.shipping_fen),
     ...receiver,
     receiver_lat: o.receiver_lat,
     receiver_lng: o.receiver_lng,

@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context'
 import { now } from '../../db'
 import { DEMO, DEMO_SHOP_ORDERS } from '../../seed-constants'
-import { fenOf } from '../earnings/money'
+import { exactFen } from '../../../../src/domain/money'
 import { MALL_CATEGORIES, MALL_PRODUCTS, POINTS_CATEGORIES, POINTS_PRODUCTS, type DemoProduct } from './catalogue'
 import { cleanDetail } from './detail'
 import { findProduct, insertOrder, type ProductRow, type Shop } from './tables'
@@ -28,7 +28,7 @@ function seedShop(ctx: Ctx, shop: Shop, categories: string[], products: DemoProd
   products.forEach((p, i) => {
     const r = add.run({
       shop, category_id: cat.get(p.category)!, name: p.name, images: shop === 'mall' ? `${PICTURES}/${p.key}.jpg,${PICTURES}/${p.key}-2.jpg` : `${PICTURES}/${p.key}.jpg`, thumb: `${PICTURES}/${p.key}-s.jpg`,
-      price_fen: fenOf(p.price)!, original_price_fen: p.original ? fenOf(p.original)! : null, points: p.points ?? 0, store_address: p.store ?? '',
+      price_fen: exactFen(p.price)!, original_price_fen: p.original ? exactFen(p.original)! : null, points: p.points ?? 0, store_address: p.store ?? '',
       description: p.description, detail: cleanDetail(detailHtml(p)), stock: p.stock, weigh: products.length - i,
     })
     ids.set(p.key, Number(r.lastInsertRowid))

@@ -5,7 +5,7 @@ import { access } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { text } from '../../http/input'
 import type { Routes } from '../../http/route'
-import { yuan } from '../earnings/money'
+import { fenText } from '../../../../src/domain/money'
 import {
   cancelPendingOf, findPayment, findPaymentOf, insertPayment, markCancelled, markPaid, migrate, type PaymentForm, type PaymentRow,
 } from './tables'
@@ -77,7 +77,7 @@ export function payRecord(ctx: Ctx, p: PaymentRow, subject: string): MiniProgram
   const d = new Date()
   const fields: Record<string, string> = {
     app_id: alipayAppId,
-    biz_content: JSON.stringify({ out_trade_no: p.prepay_id, total_amount: yuan(p.amount), subject, product_code: 'QUICK_MSECURITY_PAY' }),
+    biz_content: JSON.stringify({ out_trade_no: p.prepay_id, total_amount: fenText(p.amount), subject, product_code: 'QUICK_MSECURITY_PAY' }),
     charset: 'utf-8',
     format: 'JSON',
     method: 'alipay.trade.app.pay',
@@ -158,7 +158,7 @@ export function cancelPayment(ctx: Ctx, paymentId: number): { ok: boolean; msg: 
 }
 
 const paymentAnswer = (p: PaymentRow) => ({
-  prepay_id: p.prepay_id, state: p.state, target_kind: p.target_kind, target_id: p.target_id, amount: yuan(p.amount),
+  prepay_id: p.prepay_id, state: p.state, target_kind: p.target_kind, target_id: p.target_id, amount: fenText(p.amount),
 })
 
 function routes(r: Routes, ctx: Ctx): void {

@@ -1,6 +1,7 @@
 import { findContraindications, summaryMessage } from '../../../../src/domain/prescription/contraindications'
 import { specsFor } from '../../../../src/domain/prescription/enums'
 import { money as moneyText } from '../../../../src/domain/prescription/fees'
+import { money, roundHalfUp } from '../../../../src/domain/money'
 import type { Ctx, Module } from '../../context'
 import { now, sql, startOfDay } from '../../db'
 import { access } from '../../http/access'
@@ -193,7 +194,6 @@ function routes(r: Routes, ctx: Ctx): void {
 // ---------------------------------------------------------------- demo data
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const money = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
 const DIAGNOSES = ['脾胃虚弱', '肝郁气滞', '气血两虚', '心脾两虚', '湿热下注', '阴虚火旺']
 const HISTORIES = ['无', '高血压病史3年，规律服药', '慢性胃炎5年', '无药物过敏史', '失眠2年', '糖尿病史，血糖控制可']
 const ADVICE = ['忌辛辣油腻', '饭后半小时服用', '忌生冷', '睡前服用', '忌烟酒']
@@ -271,16 +271,18 @@ function writeDemo(ctx: Ctx, no: number, k: number, doctorUserId: number, patien
   })
   // the fees as the editor computes them
   const perDose = lines.reduce((s, l) => s + ((Number(l.medicine_price) * (100 + ratio)) / 100) * l.quantity, 0)
-  const medicine = Math.round(perDose * plan.doses * 100) / 100
-  const consultation = plan.consultation ? Math.round(medicine * 10) / 100 : 0
-  const subtotal = medicine + consultation
+  // each fee to the fen by the money rule, and the total their sum, as the editor makes them
+  const medicine = roundHalfUp(perDose * plan.doses)
+  const consultation = plan.consultation ? roundHalfUp(medicine * 0.1) : 0
+  const subtotal = roundHalfUp(medicine + consultation)
   const express = plan.isType === 0 || subtotal >= 100 ? 0 : DELIVERY_FEE
   const grams = lines.reduce((s, l) => s + l.quantity * (plan.granules ? 2 : 1), 0) * plan.doses
-  const processing =
+  const processing = roundHalfUp(
     plan.processing === 'decoction' ? plan.doses * DECOCTION_FEE_PER_DOSE
     : plan.processing === 'paste' ? plan.doses * PASTE_FEE_PER_DOSE
     : plan.processing === 'water_pills' ? (grams <= 1000 ? 2 : grams / 500) * WATER_PILL_FEE_PER_UNIT
-    : 0
+    : 0,
+  )
   const d = new Date(createtime * 1000)
   // the first demo orders carry their waybill from packing on; the later ones as the shipping step gives it
   const shipped = plan.status === 'shipped' || (plan.status === 'packaging' && !over.id)

@@ -7,7 +7,7 @@ import { id, oneOf, page, text } from '../../http/input'
 import type { Routes } from '../../http/route'
 import { findUser, maskMobile, mobileOf } from '../accounts/tables'
 import { recordCommission } from '../earnings'
-import { fenOf } from '../earnings/money'
+import { exactFen } from '../../../../src/domain/money'
 import { fileAddress, ownUploadPath } from '../files/tables'
 import { onPaid, startPayment, type PaymentRow } from '../payments'
 import { DEMO_REVIEWER } from '../../seed-constants'
@@ -94,7 +94,7 @@ export function advance(
 function prescriptionPaid(ctx: Ctx, p: PaymentRow): void {
   const o = findOrder(ctx.db, p.target_id)
   if (!o) throw new UserError(NOT_FOUND)
-  if (fenOf(o.total_amount) !== p.amount) throw new UserError('订单金额已变更，请重新发起支付')
+  if (exactFen(o.total_amount) !== p.amount) throw new UserError('订单金额已变更，请重新发起支付')
   if (o.status === 'unpaid' && addressMissing(ctx.db, o)) throw new UserError(ADDRESS_FIRST)
   const r = advance(ctx, o.id, 'pay', { kind: 'payment' }, { userId: p.user_id, name: '' }, (order, t) => {
     notePaid(ctx.db, order.id, t, p.user_id === order.doctor_user_id ? null : p.user_id)
@@ -284,7 +284,7 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
       const d = decide({ status: record.status, liquid_form: record.liquid_form, done: new Set() }, 'pay', { kind: 'payment' })
       if (!d.ok) return refuse(d.msg)
       if (addressMissing(db, record)) return refuse(ADDRESS_FIRST)
-      const amount = fenOf(record.total_amount)
+      const amount = exactFen(record.total_amount)
       if (!amount) return refuse('订单金额不正确，无法支付')
       const { payment, pay } = startPayment(ctx, { userId: who.id, kind: PAYMENT_KIND, targetId: record.id, amount, form: 'miniprogram', subject: `处方${record.prescription_no}` })
       return ok({ pay_data: pay, prepay_id: payment.prepay_id, total_amount: record.total_amount }, '')

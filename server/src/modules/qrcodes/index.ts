@@ -25,10 +25,13 @@ export function homeLink(ctx: Ctx, pairs: Record<string, number>): string {
 
 /**
  * The pay screen as a scanned payment code opens it: `q` holds the scanned link URI-encoded, as WeChat
- * hands a scanned link to the page, and the pay screen reads `id` and `type` from that link's query.
+ * hands a scanned link to the page, and the pay screen reads `id` and `type` from that link's query, and
+ * what it shows before the patient has signed in: the order's `amount` and number (`no`).
  */
-export function payLink(ctx: Ctx, prescriptionId: number, type: string): string {
-  const scanned = `${ctx.config.clientUrl}#/subpackage2/pay/pay?id=${prescriptionId}&type=${encodeURIComponent(type)}`
+export function payLink(ctx: Ctx, o: Pick<PrescriptionRow, 'id' | 'total_amount' | 'prescription_no'>, type: string): string {
+  const q = { id: String(o.id), type, amount: o.total_amount, no: o.prescription_no }
+  const query = Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  const scanned = `${ctx.config.clientUrl}#/subpackage2/pay/pay?${query}`
   return `${ctx.config.clientUrl}#/subpackage2/pay/pay?q=${encodeURIComponent(scanned)}`
 }
 
@@ -83,7 +86,7 @@ function routes(r: Routes, ctx: Ctx): void {
     async ({ input, record }) => {
       if (record.status === 'cancelled') return refuse('该订单已取消，不能支付')
       if (record.status !== 'unpaid') return refuse('该订单已支付')
-      const link = payLink(ctx, record.id, input.type)
+      const link = payLink(ctx, record, input.type)
       return ok({ qrcode_url: fileAddress(ctx, await qrPicture(ctx, link)), link, total_amount: record.total_amount }, '')
     },
   )

@@ -1,18 +1,29 @@
 // The payment code of a prescription: the patient scans it with WeChat and pays on the pay screen.
 import { ref } from 'vue'
-import { payQrcode } from '@/utils/api'
+import { payQrcode, prescriptionDetail } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
 import { storage, storedText } from '@/utils/storage'
 import { nav } from '@/utils/routes'
-import { amount, money } from '@/domain/prescription/fees'
+import { money } from '@/domain/money'
 import { readQrcodeUrl } from '@/domain/invitation'
-import { text } from '@/domain/read'
+import { readOrder } from '@/domain/orders'
+import { isRecord, text } from '@/domain/read'
 
 export function usePayment() {
   const qrcodeUrl = ref('')
-  /** the service's total of an order handed over by the editor, '' otherwise */
+  /** the order's total ("68.68"), '' until known */
   const totalAmount = ref('')
+  /** whose order it is, '' until known */
+  const patientName = ref('')
   const prescriptionId = ref('')
+
+  /** The order itself: what the patient pays and who he is, for the doctor to tell him before he scans. */
+  async function loadOrder(id: string) {
+    const r = await call(() => prescriptionDetail(id), { quiet: true, read: (d) => (isRecord(d) ? readOrder(d.prescription) : null) })
+    if (!r.ok || prescriptionId.value !== id) return
+    if (r.data.total_amount) totalAmount.value = money(r.data.total_amount)
+    patientName.value = r.data.patient.name
+  }
 
   /** Asks for the code; the stored id is consumed once its picture has arrived. */
   const load = oneAtATime(async () => {
@@ -29,8 +40,11 @@ export function usePayment() {
     prescriptionId.value = fromQuery || storedText('prescription_id')
     // the stored total belongs to the stored id: an order opened by its id may be another one
     const total = fromQuery ? '' : storedText('total_amount')
-    totalAmount.value = prescriptionId.value && total.trim() !== '' ? money(amount(total)) : ''
-    if (prescriptionId.value) return load()
+    totalAmount.value = prescriptionId.value && total.trim() !== '' ? money(total) : ''
+    patientName.value = ''
+    if (!prescriptionId.value) return
+    void loadOrder(prescriptionId.value)
+    return load()
   }
 
   /** A tap on the code asks for it again. */
@@ -44,5 +58,5 @@ export function usePayment() {
     nav.relaunch('doctorOrders')
   }
 
-  return { qrcodeUrl, totalAmount, prescriptionId, open, retry, viewOrders }
+  return { qrcodeUrl, totalAmount, patientName, prescriptionId, open, retry, viewOrders }
 }

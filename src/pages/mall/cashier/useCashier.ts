@@ -1,17 +1,19 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { alipayUnifiedOrder, buyNow, cartCreateOrder, cartDelete, getMallOrderDetail } from '@/utils/api'
+import { alipayUnifiedOrder, buyNow, cartCreateOrder, cartDelete } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
 import { hideLoading, showLoading, showToast } from '@/utils/loading'
 import { nav, urlOf } from '@/utils/routes'
 import { storage } from '@/utils/storage'
 import { geocoder } from '@/utils/tool'
 import { session } from '@/composables/session'
-import { pay, type PayOutcome } from '@/platform/payment'
+import type { PayProvider, PayRecord } from '@/platform/payment'
+import { PAY_DATA_MISSING, PAY_UNCONFIRMED } from '@/composables/confirmPayment'
 import { shareCard, type ShareCard } from '@/platform/share'
 import { readPendingOrder, type AddressRecord, type PendingOrder } from '@/domain/mall/cart'
 import { sheetAddressError, sheetRegion } from '@/domain/mall/address'
 import { isRecord, text } from '@/domain/read'
 import { SHARE_PICTURE } from '../pictures'
+import { payMallOrder } from '../payment'
 import { prepareWechat } from './wechatPay'
 
 export type PayType = 'wechat' | 'alipay' | 'patient'
@@ -30,12 +32,6 @@ async function locate(address: string): Promise<{ lng: string; lat: string }> {
   } catch {
     return { lng: '', lat: '' }
   }
-}
-
-/** The order is paid only when the service says so. */
-async function paidOnService(orderId: string): Promise<boolean> {
-  const r = await call(() => getMallOrderDetail(orderId), { quiet: true })
-  return r.ok && isRecord(r.data) && !['', 'unpaid', 'cancelled'].includes(text(r.data.status))
 }
 
 export function useCashier() {
@@ -108,41 +104,37 @@ export function useCashier() {
     return data
   }
 
-  async function finishPayment(done: PayOutcome) {
-    if (done.ok && (await paidOnService(orderId.value))) {
-      hideLoading()
-      nav.replace('mallPaySuccess', { orderNo: orderNo.value, payAmount: payAmount.value })
-      return
-    }
+  /** The payment, and where it leaves the cashier: the success screen only for an order the service holds paid. */
+  async function finishPayment(provider: PayProvider, record: PayRecord | null) {
+    const settled = await payMallOrder({ orderId: orderId.value, amount: payAmount.value, orderNo: orderNo.value }, provider, record)
     hideLoading()
-    if (done.ok) showToast('支付结果未确认，请在订单列表查看')
+    if (settled === 'paid') return nav.replace('mallPaySuccess', { orderNo: orderNo.value, payAmount: payAmount.value })
+    if (settled === 'missing') showToast(PAY_DATA_MISSING)
+    else if (settled === 'unconfirmed') showToast(PAY_UNCONFIRMED)
+    nav.replace('mallOrders')
+  }
+
+  /** A refused preparation: its reason (or why nothing can be paid), then the order list. */
+  function notPrepared(r: { shown: boolean; kind: string; msg: string }) {
+    hideLoading()
+    if (!r.shown) showToast(r.kind === 'unreadable' ? PAY_DATA_MISSING : r.msg || '支付失败')
     nav.replace('mallOrders')
   }
 
   async function payWechat() {
     showLoading('支付中...')
     const prepared = await prepareWechat(orderId.value)
-    if (!prepared.ok) {
-      hideLoading()
-      if (!prepared.shown) showToast(prepared.msg || '支付失败')
-      nav.replace('mallOrders')
-      return
-    }
-    await finishPayment(await pay(prepared.data.provider, prepared.data.record, { amount: payAmount.value }))
+    if (!prepared.ok) return notPrepared(prepared)
+    await finishPayment(prepared.data.provider, prepared.data.record)
   }
 
   async function payAlipay() {
     showLoading('支付中...')
     const r = await call(() => alipayUnifiedOrder({ order_id: orderId.value }), { quiet: true })
-    const d = r.ok ? r.data : null
+    if (!r.ok) return notPrepared(r)
+    const d = r.data
     const orderString = typeof d === 'string' ? d : isRecord(d) ? text(d.order_string) || text(d.orderString) || text(d.orderInfo) : ''
-    if (!r.ok || !orderString) {
-      hideLoading()
-      if (!r.ok && !r.shown) showToast(r.msg || '支付失败')
-      nav.replace('mallOrders')
-      return
-    }
-    await finishPayment(await pay('alipay', orderString, { amount: payAmount.value }))
+    await finishPayment('alipay', orderString || null)
   }
 
   // every part of the recipient, from the handed-on record or the sheet: an incomplete record opens the

@@ -37,9 +37,12 @@ export async function prepareWechat(orderId: string, opts: { loading?: string } 
   // #ifdef MP-WEIXIN
   mini = true
   // #endif
+  // a record with a field missing is no payment: the caller says so instead of the platform failing
   const read = (d: unknown): Prepared | null => {
     if (!isRecord(d)) return null
-    return mini ? { provider: 'wxpay', record: miniProgramRecord(d) } : { provider: 'weixin', record: appRecord(d) }
+    const record = mini ? miniProgramRecord(d) : appRecord(d)
+    if (Object.values(record).some((v) => !v)) return null
+    return { provider: mini ? 'wxpay' : 'weixin', record }
   }
   return call(() => (mini ? wechatMiniprogramUnifiedOrder({ order_id: orderId, miniprogram_type: 1 }) : wechatUnifiedOrder({ order_id: orderId })), {
     loading: opts.loading,

@@ -2,10 +2,11 @@ import { orderCancel, orderPay, orderReceive } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
 import { showToast } from '@/utils/loading'
 import { nav } from '@/utils/routes'
-import { pay } from '@/platform/payment'
+import { PAID, PAY_DATA_MISSING, PAY_UNCONFIRMED } from '@/composables/confirmPayment'
 import { isRecord, text } from '@/domain/read'
 import type { MallOrder, OrderAction } from '@/domain/mall/orders'
 import { confirm } from '../confirm'
+import { payMallOrder } from '../payment'
 
 export type OrderType = 'mall' | 'points'
 
@@ -23,14 +24,15 @@ export function useOrderActions(opts: { type: () => OrderType; reload: () => unk
       return
     }
     const params = isRecord(r.data) ? r.data.pay_params : undefined
-    if (!isRecord(params) && typeof params !== 'string') return
     // handed on as the service gave it; the provider is the record's own
+    const record = isRecord(params) || (typeof params === 'string' && params) ? params : null
     const provider = isRecord(params) ? text(params.provider) : 'alipay'
-    const done = await pay(provider, params, { amount: o.total_amount })
-    if (done.ok) {
-      showToast('支付成功', 'success')
-      await opts.reload()
-    } else showToast('支付取消')
+    const settled = await payMallOrder({ orderId: o.id, type: opts.type(), amount: o.total_amount, orderNo: o.order_no }, provider, record)
+    if (settled === 'missing') return showToast(PAY_DATA_MISSING)
+    if (settled === 'abandoned') return showToast('支付取消')
+    // the order's state as the service now holds it, then what became of the payment
+    await opts.reload()
+    showToast(settled === 'paid' ? PAID : PAY_UNCONFIRMED, settled === 'paid' ? 'success' : 'none')
   })
 
   async function confirmed(question: string, op: () => ReturnType<typeof orderCancel>, success: string) {
@@ -63,8 +65,6 @@ export function useOrderActions(opts: { type: () => OrderType; reload: () => unk
         return cancel(o)
       case 'receive':
         return receive(o)
-      case 'remind':
-        return showToast('已提醒商家发货')
       case 'delete':
         return remove(o)
       case 'rebuy':

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { getMallOrderList, getPointsOrderList } from '@/utils/api'
 import { call } from '@/utils/call'
 import { showToast } from '@/utils/loading'
@@ -6,7 +6,10 @@ import { nav } from '@/utils/routes'
 import { usePaging } from '@/components/paging-list/usePaging'
 import type { PageAnswer } from '@/components/paging-list/types'
 import { orderPage, STATUS_TABS, type MallOrder } from '@/domain/mall/orders'
+import { text } from '@/domain/read'
+import { session } from '@/composables/session'
 import { useOrderActions, type OrderType } from './useOrderActions'
+import { hiddenKey, hiddenOrders, hideOrder } from './hiddenOrders'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -31,6 +34,15 @@ export function useOrderList() {
 
   const paging = usePaging<MallOrder>(fetchPage, ORDER_PAGE_SIZE)
 
+  // the pages stay as the service answers them, so paging counts right; deleted orders are only not shown
+  const account = () => text(session.current()?.user_id)
+  const hidden = shallowRef<Set<string>>(new Set())
+  const orders = computed(() => paging.items.value.filter((o) => !hidden.value.has(hiddenKey(orderType.value, o.id))))
+  // a page thinned out by deletions may not fill the screen to reach its end: the next one follows by itself
+  watch([orders, paging.status], () => {
+    if (paging.status.value === 'idle' && paging.items.value.length && orders.value.length < ORDER_PAGE_SIZE) void paging.more()
+  })
+
   /** `scrollTop` is the view's: every reset starts at the top */
   let scrollTop: () => void = () => {}
   const reset = () => {
@@ -45,11 +57,15 @@ export function useOrderList() {
       return reset()
     },
     drop: (id) => {
-      paging.items.value = paging.items.value.filter((o) => o.id !== id)
+      const key = hiddenKey(orderType.value, id)
+      hideOrder(account(), key)
+      hidden.value = new Set([...hidden.value, key])
     },
   })
 
   function start(query: { type?: unknown; status?: unknown } = {}) {
+    session.sync()
+    hidden.value = hiddenOrders(account())
     if (query.type === 'points') orderType.value = 'points'
     if (typeof query.status === 'string' && query.status) status.value = query.status
     return paging.refresh()
@@ -69,9 +85,9 @@ export function useOrderList() {
     orderType,
     status,
     tabs: STATUS_TABS,
-    orders: paging.items,
+    orders,
     pageStatus: paging.status,
-    empty: paging.empty,
+    empty: computed(() => orders.value.length === 0),
     start,
     refresh: reset,
     more: paging.more,

@@ -5,10 +5,12 @@ import { hideLoading, showLoading, showToast } from '@/utils/loading'
 import { nav } from '@/utils/routes'
 import { geocoder } from '@/utils/tool'
 import { session } from '@/composables/session'
-import { pay } from '@/platform/payment'
+import { PAY_DATA_MISSING, PAY_UNCONFIRMED } from '@/composables/confirmPayment'
 import { payFormError } from '@/domain/mall/address'
 import { readOrder, type MallOrder } from '@/domain/mall/orders'
 import { isRecord, text } from '@/domain/read'
+import { money } from '@/domain/money'
+import { payMallOrder } from '../payment'
 import { prepareWechat } from '../cashier/wechatPay'
 
 export const FOLDED_ROWS = 3
@@ -53,6 +55,8 @@ export function usePatientPay() {
     const r = await call(() => getMallOrderDetail(orderId.value), { loading: true, quiet: true })
     if (!r.ok || !isRecord(r.data)) return
     order.value = readOrder(r.data)
+    // what is paid is the order's own amount, whatever the card's link says
+    if (order.value.total_amount) payAmount.value = money(order.value.total_amount)
     const l = order.value.logistics
     if (l) {
       form.consignee = l.receiver_name
@@ -130,18 +134,15 @@ export function usePatientPay() {
     }
     const prepared = await prepareWechat(orderId.value, { loading: '支付中...' })
     if (!prepared.ok) {
-      if (!prepared.shown) showToast(prepared.kind === 'refused' ? prepared.msg || '支付失败' : '提交失败')
+      if (!prepared.shown) showToast(prepared.kind === 'refused' ? prepared.msg || '支付失败' : prepared.kind === 'unreadable' ? PAY_DATA_MISSING : '提交失败')
       return leave()
     }
-    const done = await pay(prepared.data.provider, prepared.data.record, { amount: payAmount.value })
-    if (!done.ok) return leave()
-    // the payment counts once the service has it
-    const check = await call(() => getMallOrderDetail(orderId.value), { quiet: true })
-    if (check.ok && isRecord(check.data) && text(check.data.status) && text(check.data.status) !== 'unpaid') {
-      nav.replace('mallPaySuccess', { orderNo: orderId.value, payAmount: payAmount.value })
-      return
-    }
-    showToast('支付结果未确认，请在订单列表查看')
+    // the order's own number where it is known: its id is no number to show a person
+    const orderNo = order.value.order_no || orderId.value
+    const settled = await payMallOrder({ orderId: orderId.value, amount: payAmount.value, orderNo }, prepared.data.provider, prepared.data.record)
+    if (settled === 'paid') return nav.replace('mallPaySuccess', { orderNo, payAmount: payAmount.value })
+    if (settled === 'missing') showToast(PAY_DATA_MISSING)
+    else if (settled === 'unconfirmed') showToast(PAY_UNCONFIRMED)
     leave()
   })
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { applyWithdrawal } from '@/utils/api'
-import { call, oneAtATime, REFUSED_NO_REASON } from '@/utils/call'
+import { call, oneAtATime } from '@/utils/call'
 import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
 import { delay } from '@/utils/tool'
@@ -27,14 +27,16 @@ export function useExtract() {
       return
     }
     if (check.step === 'refuse') return $msg(check.toast)
-    const r = await call(() => applyWithdrawal({ withdrawal_type: 'wechat', withdrawal_amount: check.amount }), { loading: '提交中...', quiet: ['refused'] })
-    // a request that never got its answer: the user has been told, and the amount stays for another try
-    if (!r.ok && r.kind !== 'refused') return
-    void session.refresh({ quiet: true }).then((a) => {
-      if (a.ok) money.value = balanceOf(a.data.money)
-    })
-    // the service's own words, whether it granted or refused
-    $msg(r.msg || (r.ok ? '' : REFUSED_NO_REASON))
+    const r = await call(() => applyWithdrawal({ withdrawal_type: 'wechat', withdrawal_amount: check.amount }), { loading: '提交中...' })
+    // the balance as the service now holds it, whatever it answered
+    if (r.ok || r.kind === 'refused') {
+      void session.refresh({ quiet: true }).then((a) => {
+        if (a.ok) money.value = balanceOf(a.data.money)
+      })
+    }
+    // refused or never answered: the user has been told why, and the form keeps the amount for another try
+    if (!r.ok) return
+    $msg(r.msg)
     // the tap stays taken until the records are open: a second one sends nothing
     await delay(AFTER_APPLICATION_MS)
     nav.push('record')

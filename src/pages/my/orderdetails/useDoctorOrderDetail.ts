@@ -18,7 +18,7 @@ export function useDoctorOrderDetail() {
   })
 
   const patientPay = () => d.detail.value && actions.setPay(d.id.value, d.detail.value.prescription.total_amount)
-  const doctorPay = () => d.detail.value && actions.doctorPay(d.id.value, d.detail.value.prescription.total_amount)
+  const doctorPay = () => d.detail.value && actions.doctorPay(d.id.value, d.detail.value.prescription.total_amount, d.detail.value.prescription.prescription_no)
   const call = () => {
     const phone = d.detail.value?.prescription.patient.phone
     if (phone) callPhone(phone)
