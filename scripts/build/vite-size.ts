@@ -122,7 +122,7 @@ const clean = (id: string) => id.split('?')[0].replace(/\\/g, '/')
  * uni-app puts every npm module into the main package's common/vendor.js and every project module at
  * its own path, wherever it is used. Here a module that only one subpackage reaches moves into that
  * subpackage, and npm code that a single project module imports travels with that module, so it is
- * loaded only where it is used (dayjs with the patient list).
+ * loaded only where it is used.
  */
 export function placeByUse(srcDir: string, subpackages: string[]) {
   const src = clean(srcDir).replace(/\/$/, '')

@@ -1,7 +1,7 @@
 // Prescription orders: status codes and their labels, the labels of the detail screens, where an order
 // goes, and the readers of the order records. Pure: no `uni`, no Vue. The pharmacy's rules are in
 // `prescription/work-order.ts`, the scanned pay link in `prescription/pay-link.ts`.
-import dayjs from 'dayjs'
+import { localDateTime } from './time'
 import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
 import { fenText, moneyText, sumFen } from './money'
 
@@ -124,7 +124,7 @@ export function formatCreatetime(stamp: unknown): string {
   if (!t) return ''
   const n = Number(t)
   if (!Number.isFinite(n)) return ''
-  return dayjs(n * 1000).format('YYYY-MM-DD HH:mm:ss')
+  return localDateTime(n * 1000)
 }
 
 // ---- records
