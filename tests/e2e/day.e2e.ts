@@ -221,7 +221,7 @@ describe('a day of the service', () => {
     await sales.page.reload()
     await doctorRow.waitFor()
     const count = (t: string) => Number(/处方数：(\d+)/.exec(t)![1])
-    const amount = (t: string) => fen(/金额：¥([\d.]+)/.exec(t)![1])
+    const amount = (t: string) => fen(/金额：[￥¥]([\d.]+)/.exec(t)![1])
     await expect.poll(async () => count(await doctorRow.innerText())).toBe(count(before) + 1)
     expect(amount(await doctorRow.innerText())).toBe(amount(before) + fen(rx.total_amount))
 

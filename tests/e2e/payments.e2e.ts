@@ -75,7 +75,8 @@ describe('a prescription', () => {
     await button(page, '允许').click()
     await paySheet(page, rx.total_amount, rx.prescription_no)
     await expectToast(page, '支付成功', 10_000)
-    expect(prescription(id).status).toBe('paid')
+    // paid, and reviewed at once by the sandbox's pharmacist
+    expect(prescription(id).status).toBe('review')
     await expect.poll(() => currentPath(page)).not.toBe('subpackage2/pay/pay')
     await confirmed(page)
     await context.close()
