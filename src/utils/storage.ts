@@ -20,6 +20,12 @@ export interface StorageMap {
   addressHistory: string
   /** the region table's packed text and the asset file it came from */
   regionTable: { file: string; regions: string }
+  /** the herbs a loaded template left out, and why, for the entry page it opens */
+  notAdded: { name: string; reason: string }[]
+  /** the editor's drafts by doctor (user id): the fields typed, the lines (dose form), when saved */
+  prescriptionDrafts: Record<string, { form: Record<string, string | number>; lines: Record<string, any>[]; saved_at: number }>
+  /** a patient the information entry saved with no inquiry below it, for the inquiry to take */
+  savedPatient: { patient_id: number | string; name: string; age: number | string; phone: string }
 }
 
 export type StorageKey = keyof StorageMap
@@ -27,7 +33,7 @@ export type StorageKey = keyof StorageMap
 export const STORAGE_KEYS: readonly StorageKey[] = [
   'token', 'userInfo', 'pid', 'doctor_id', 'leftShow', 'goodslist', 'dose_count', 'hospital_ratio',
   'total_amount', 'prescription_id', 'pendingOrder', 'orderItems', 'selectedAddress', 'addressHistory',
-  'regionTable',
+  'regionTable', 'notAdded', 'prescriptionDrafts', 'savedPatient',
 ]
 
 export const storage = {

@@ -107,7 +107,8 @@ describe('the fees', () => {
 describe('"完成开方"', () => {
   it.each([
     ['no lines', () => rx.lines.value.splice(0), '请添加至少一种药品'],
-    ['a total of 0.00', () => { rx.lines.value.forEach((l) => (l.Number = 0)); rx.edit('registration_fee', '0'); rx.pickDecoction('0'); rx.deliveryFee.value = 0 }, '订单总金额不能为0，请完善费用信息'],
+    ['a line of 0 g, before the preview', () => (rx.lines.value[0].Number = 0), '请输入当归的数量'],
+    ['a total of 0.00', () => { rx.lines.value.forEach((l) => (l.price = 0)); rx.edit('registration_fee', '0'); rx.pickDecoction('0'); rx.deliveryFee.value = 0 }, '订单总金额不能为0，请完善费用信息'],
     ['delivery "2"', () => rx.pickDelivery('2'), '配送方式异常，请重新选择快递或到店'],
     ['an address the geocoder could not place', () => (rx.form.user_lat = ''), '自动定位失败，请重选地区或重写详细地址。'],
     ['a filing not approved', () => f.storage.set('userInfo', { ...DOCTOR, doctor: { ...DOCTOR.doctor, doctor_status: 'pending' } }), '您的入驻申请尚未审核完毕，不能开方！'],
