@@ -3,7 +3,8 @@ import { installFakeUni, reply, type FakeUni, type SentRequest } from '../fakes/
 import { usePrescription } from '@/subpackage/pages/prescription/usePrescription'
 import { readTemplate } from '@/domain/prescription/loaders'
 import type { MedicineLine } from '@/domain/prescription/lines'
-import { bodies, serveEditor } from './prescription-fixture'
+import { bodies, HERBS, serveEditor } from './prescription-fixture'
+import { notAddedLines } from '@/domain/prescription/entry'
 
 // The editor's medicine lines and the stock they hold: the table's edits, the hand-over with the
 // entry page, and the two loaders step by step.
@@ -335,6 +336,25 @@ describe('loading a template', () => {
     expect((f.storage.get('goodslist') as MedicineLine[]).map((l) => l.Number)).toEqual([9, 6])
     expect(f.nav).toEqual([])
     expect(f.loading).toBeNull()
+    expect(notAddedLines(rx.notAdded.value)).toEqual(['不存在：未找到该药品'])
+  })
+
+  it('leaves out, and names with the reason, a herb out of stock, one twice and one of 0 g', async () => {
+    f.answer('medicine_search/search', (r: SentRequest) => {
+      const herb = HERBS[(r.data as { keyword: string }).keyword]
+      return reply.ok(herb ? [{ ...herb, inventory: herb.id === 12 ? 0 : 500 }] : [])
+    })
+    await rx.selectTemplate(template({
+      medicines: [
+        { medicine_id: 11, medicine_name: '当归', quantity: 9, usage_id: '', usage_name: '' },
+        { medicine_id: 12, medicine_name: '白芍', quantity: 6, usage_id: '', usage_name: '' },
+        { medicine_id: 11, medicine_name: '当归', quantity: 3, usage_id: '', usage_name: '' },
+        { medicine_id: 13, medicine_name: '甘草', quantity: 0.5, usage_id: '', usage_name: '' },
+      ],
+    }))
+    expect(rx.lines.value.map((l) => l.name)).toEqual(['当归'])
+    expect(notAddedLines(rx.notAdded.value)).toEqual(['白芍：库存不足', '当归：已添加过', '甘草：数量为0'])
+    expect(f.toasts()).toEqual(['已加载模板"逍遥散"，共1味药'])
   })
 
   it('granules: the type reaction finds the list empty, the lines go to the entry page doubled', async () => {
@@ -347,6 +367,8 @@ describe('loading a template', () => {
     expect(rx.lines.value).toEqual([])
     expect(f.nav.at(-1)!.url).toBe('/pages/index/addmedicine/addmedicine?medicine_type=medicine_granules')
     expect(f.toasts()).toEqual(['已加载模板"逍遥散"，共2味药'])
+    // what was left out is said on the entry page the lines open on
+    expect(f.storage.get('notAdded')).toEqual([{ name: '不存在', reason: '未找到该药品' }])
   })
 
   it('a second "选择" while a template loads does nothing', async () => {

@@ -253,6 +253,7 @@ describe('the create request', () => {
 
 describe('the 十八反十九畏 dialog', () => {
   const found = '甘草与甘遂相反（十八反）'
+  const draftOf34 = () => (f.storage.get('prescriptionDrafts') as Record<string, unknown> | undefined)?.['34']
 
   it('opens with the message and sends the second confirmation; "仍要下单" hands off', async () => {
     await complete()
@@ -274,9 +275,13 @@ describe('the 十八反十九畏 dialog', () => {
     f.answer('prescription/checkTcmContraindication', reply.ok({ summary_message: found }))
     f.answerOnce('prescription/setSecondConfirm', reply.fail())
     rx.submit()
+    expect(draftOf34()).toMatchObject({ form: { name: '李秀英' } })
     await rx.confirm()
+    // created: the draft has done its work, until the order is cancelled and the form stays
+    expect(draftOf34()).toBeUndefined()
     rx.cancelOrderWithContraindication()
     await f.flush()
+    expect(draftOf34()).toMatchObject({ form: { name: '李秀英' } })
     expect(bodies(f, 'prescription/cancelPay')).toEqual([{ prescription_id: 501 }])
     expect(rx.contraindication).toMatchObject({ show: false, message: '', prescriptionId: '' })
     expect(rx.form).toMatchObject({ name: '李秀英', allmoney: '161.70' })

@@ -118,9 +118,9 @@ export function useMedicineLines(form: PrescriptionForm) {
     lines.value = []
   }
 
-  /** Releases what every listed line holds, side by side; a failed release is not reported. */
-  function releaseAll() {
-    const held = lines.value.filter(holdsOccupation)
+  /** Releases what every listed line (or every line given) holds, side by side; a failed release is not reported. */
+  function releaseAll(of: MedicineLine[] = lines.value) {
+    const held = of.filter(holdsOccupation)
     const release = () => {
       for (const line of held) void call(() => cancelInventory({ occupation_ids: occupationIdsText(line) }), { quiet: true })
     }
