@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { api, baseUrl, DEMO, db, dbWrite, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, scrollUntil, session } from './harness'
 import { DEMO_RICH_PATIENT } from '../../server/src/seed-constants'
-import { holds, pickDangGui, quickEntry } from './prescribing'
+import { holds, pickDangGui, quickEntry, typeKeys } from './prescribing'
 
 // The prescription editor: a patient with a long history, the diagnosis search, the medicine type and
 // doses, the type switch that releases the stock held, a past prescription and a template loaded,
@@ -139,7 +139,7 @@ describe('在线开方', () => {
 
     // the entry page: 当归 found by D G on the letter keys, 10 g on the keypad, "白茅2 艾叶6" by quick entry
     await pickDangGui(page)
-    await page.locator('[data-test="nk-key-0"]').click()
+    await typeKeys(page, '10')
     await expect.poll(() => page.locator('[data-test=am-line-qty]').first().innerText()).toBe('10')
     await page.locator('[data-test=nk-confirm]').click()
     await quickEntry(page, '白茅2 艾叶6', '成功添加2个药品')
@@ -161,7 +161,7 @@ describe('在线开方', () => {
     await page.locator('[data-test=medicine-empty]').click()
     await page.waitForURL(/addmedicine\?medicine_type=medicine_granules/)
     await pickDangGui(page)
-    await page.locator('[data-test="nk-key-0"]').click()
+    await typeKeys(page, '10')
     await page.locator('[data-test=nk-confirm]').click()
     await page.locator('[data-test=am-save]').click()
     await expectPath(page, EDITOR)

@@ -103,10 +103,11 @@ export function useAddMedicine() {
     // a second occupation for a listed medicine would replace the hold of the line already there
     if (listed(record.id)) return showToast('你已经添加过该药品')
     results.value = []
+    // no mask: it would still be fading over the keypad that opens with the answer, taking the first keys
     const r = await call(
       () => occupyInventory({ medicine_id: record.id, quantity: granules.value ? 0.5 : 1, dose_count: doseCount() }),
       // an answer with a code other than 1 still adds the line: the request layer has said why
-      { loading: true, quiet: ['refused'], read: readOccupation },
+      { quiet: ['refused'], read: readOccupation },
     )
     if (rejected(r)) return
     if (listed(record.id)) return showToast('你已经添加过该药品')

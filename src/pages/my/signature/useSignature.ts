@@ -143,6 +143,18 @@ export function useSignature(now: () => number = () => Date.now()) {
     end()
   }
 
+  /** The browser's pointer events on the pad's element, as they come (uni hands a screen no pointer's position). */
+  function bindPointer(el: HTMLElement): () => void {
+    const on: [string, (e: PointerEvent) => void][] = [
+      ['pointerdown', pointerDown],
+      ['pointermove', pointerMove],
+      ['pointerup', pointerUp],
+      ['pointercancel', pointerUp],
+    ]
+    for (const [type, handler] of on) el.addEventListener(type, handler as EventListener)
+    return () => on.forEach(([type, handler]) => el.removeEventListener(type, handler as EventListener))
+  }
+
   function clear() {
     const c = context()
     c.clearRect(0, 0, size.width || 10000, size.height || 10000)
@@ -164,7 +176,7 @@ export function useSignature(now: () => number = () => Date.now()) {
           quality: 1,
           success: (res) => {
             events.emit('tempFilePath', res.tempFilePath)
-            nav.back()
+            nav.backOr('addstore')
             resolve()
           },
           fail: () => {
@@ -175,5 +187,8 @@ export function useSignature(now: () => number = () => Date.now()) {
       }),
   )
 
-  return { ready, start, move, end, clear, finish, pointerDown, pointerMove, pointerUp }
+  /** The back arrow: to the filing form, opened anew when it is not below (the browser reloaded the pad). */
+  const back = () => nav.backOr('addstore')
+
+  return { ready, start, move, end, clear, finish, pointerDown, pointerMove, pointerUp, bindPointer, back }
 }
