@@ -173,8 +173,11 @@ describe('完成开方', () => {
 
     // two taps on "确定": one prescription
     const before = prescriptionsOf(34).length
+    expect(await readStorage(page, 'prescriptionDrafts')).toMatchObject({ 34: { form: { name: '李秀英' } } })
     await page.locator('[data-test=preview-confirm]').dblclick()
     await expectPath(page, PAYMENT)
+    // created: no draft is offered the next time the editor opens
+    expect(await readStorage(page, 'prescriptionDrafts')).toBe('')
     const made = prescriptionsOf(34)
     expect(made).toHaveLength(before + 1)
     expect(created).toHaveLength(1)
