@@ -172,7 +172,7 @@ describe('doctor filing', () => {
     // a pen: pointer events of that kind, through the browser's own input
     const box = (await page.locator('[data-test=sign-canvas]').boundingBox())!
     const cdp = await page.context().newCDPSession(page)
-    const pen = (type: string, x: number, y: number) =>
+    const pen = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
       cdp.send('Input.dispatchMouseEvent', { type, x: box.x + x, y: box.y + y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType: 'pen' })
     await pen('mousePressed', 40, 60)
     for (let i = 1; i <= 16; i++) {

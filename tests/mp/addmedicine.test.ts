@@ -77,7 +77,7 @@ describe('medicine entry page', () => {
     await mp.waitFor(() => screen.findAll({ test: 'number-keyboard' }).length === 1, 'the keypad')
     // from here the service answers when the test says
     const held: { quantity: number; answer: (r: unknown) => void }[] = []
-    mp.serve('prescription/occupyInventory', (req) => new Promise((answer) => held.push({ quantity: req.data.quantity, answer })))
+    mp.serve('prescription/occupyInventory', (req: ServiceRequest) => new Promise((answer) => held.push({ quantity: req.data.quantity, answer })))
     const loadings = mp.calls('showLoading').length
     for (const k of ['1', '5', '0']) await screen.tap({ test: `nk-key-${k}` })
     expect(screen.find({ test: 'am-line-qty' }).textContent!.trim()).toBe('150')
