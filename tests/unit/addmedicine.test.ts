@@ -420,6 +420,21 @@ describe('"保存"', () => {
     expect(stored()[0].Number).toBe(10)
   })
 
+  it('a medicine picked a moment before goes back with the list', async () => {
+    f.stack = ['pages/index/index', EDITOR, ENTRY]
+    const heard: any[][] = []
+    f.uni.$on('goodslist', (l: any[]) => heard.push(l))
+    const p = await opened('herbal_pieces')
+    await p.onSearch('当归')
+    f.answer('prescription/occupyInventory', reply.hang())
+    void p.addCar(p.results.value[0])
+    const saving = p.submit()
+    f.last('prescription/occupyInventory')!.respond(held(f.last('prescription/occupyInventory')!))
+    await saving
+    expect(heard.map((l) => l.map((x) => x.name))).toEqual([['当归']])
+    expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
   it('waits for the stock of the last keys; a refusal meanwhile keeps the page with the line put back', async () => {
     f.stack = ['pages/index/index', EDITOR, ENTRY]
     const p = await opened('herbal_pieces', [{ id: 1, name: '当归', Number: 10, occupation_ids: [7] }])

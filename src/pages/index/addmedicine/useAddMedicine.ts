@@ -98,7 +98,7 @@ export function useAddMedicine() {
   const closeSearch = () => (keyboardShow.value = false)
 
   /** Picking a result: stock is occupied at once, then the line is added and the keypad opens for it. */
-  const addCar = oneAtATime(async (record: MedicineRecord) => {
+  const pick = oneAtATime(async (record: MedicineRecord) => {
     if (outOfStock(record)) return showToast('库存不足！')
     // a second occupation for a listed medicine would replace the hold of the line already there
     if (listed(record.id)) return showToast('你已经添加过该药品')
@@ -114,6 +114,13 @@ export function useAddMedicine() {
     append(newLine(r.ok ? r.data : null, record, 1))
     openKeypad(lines.value.length - 1)
   })
+  /** the pick whose stock is on its way, for "保存" to wait for */
+  let picking: Promise<unknown> | null = null
+  function addCar(record: MedicineRecord) {
+    const run = pick(record)
+    if (!picking) picking = run.finally(() => (picking = null))
+    return run
+  }
 
   function append(line: MedicineLine) {
     lines.value = [...lines.value, line]
@@ -303,8 +310,10 @@ export function useAddMedicine() {
     if (leaving) return
     leaving = true
     const refused = putBacks
-    if (lines.value.some((l) => holds.busy(toRaw(l)))) {
+    // a medicine picked a moment ago is still being held: its line comes first
+    if (picking || lines.value.some((l) => holds.busy(toRaw(l)))) {
       showLoading('加载中...')
+      await picking
       await holds.idle()
       hideLoading()
     }
