@@ -20,7 +20,8 @@ export interface ScreenParams {
   addstore: Record<string, never>
   signature: Record<string, never>
   filingSuccess: Record<string, never>
-  prescription: Record<string, never>
+  /** `saved` "1": the medicine entry page saved its list (stored `goodslist`, of `medicine_type`) with no editor below it */
+  prescription: Q<'saved' | 'medicine_type'>
   /** `gender` the chosen patient's sex, for the pregnancy warning */
   addmedicine: Q<'medicine_type' | 'gender'>
   prescriptionTemplate: Record<string, never>
@@ -155,11 +156,13 @@ export const nav = {
   back(delta = 1): void {
     uni.navigateBack({ delta })
   },
-  /** one screen back; with none below (a reload, a link opened directly) the screen this one belongs to */
+  /**
+   * Back one screen, or, when there is none below (the browser reloaded this one, a link opened it
+   * directly), on to the screen it belongs to, which then stands alone.
+   */
   backOr<S extends Screen>(screen: S, query?: ScreenParams[S]): void {
     if (getCurrentPages().length > 1) uni.navigateBack({ delta: 1 })
-    else if ((TABS as readonly Screen[]).includes(screen)) uni.reLaunch({ url: urlOf(screen, query) })
-    else uni.redirectTo({ url: urlOf(screen, query) })
+    else uni.reLaunch({ url: urlOf(screen, query) })
   },
   /** opens a target of a table (grid entries, shortcuts): tabs are switched to, the rest pushed */
   open(target: Target): void {

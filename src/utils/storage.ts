@@ -22,6 +22,12 @@ export interface StorageMap {
   regionTable: { file: string; regions: string }
   /** per account id, the mall orders it deleted from its list ("mall:<id>", "points:<id>") */
   hiddenMallOrders: Record<string, string[]>
+  /** the herbs a loaded template left out, and why, for the entry page it opens */
+  notAdded: { name: string; reason: string }[]
+  /** the editor's drafts by doctor (user id): the fields typed, the lines (dose form), when saved */
+  prescriptionDrafts: Record<string, { form: Record<string, string | number>; lines: Record<string, any>[]; saved_at: number }>
+  /** a patient the information entry saved with no inquiry below it, for the inquiry to take */
+  savedPatient: { patient_id: number | string; name: string; age: number | string; phone: string }
 }
 
 export type StorageKey = keyof StorageMap
@@ -29,7 +35,7 @@ export type StorageKey = keyof StorageMap
 export const STORAGE_KEYS: readonly StorageKey[] = [
   'token', 'userInfo', 'pid', 'doctor_id', 'leftShow', 'goodslist', 'dose_count', 'hospital_ratio',
   'total_amount', 'prescription_id', 'pendingOrder', 'orderItems', 'selectedAddress', 'addressHistory',
-  'regionTable', 'hiddenMallOrders',
+  'regionTable', 'hiddenMallOrders', 'notAdded', 'prescriptionDrafts', 'savedPatient',
 ]
 
 /** Kept through a full clear: what an account decided for good, not what a session holds. */

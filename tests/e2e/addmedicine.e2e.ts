@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO, button, db, dbWrite, expectPath, expectToast, launch, maskUp, modal, open, phone, readStorage, session, tapModal } from './harness'
-import { ENTRY, holds as heldFor, pickDangGui, quickEntry } from './prescribing'
+import { DEMO, button, db, dbWrite, expectPath, expectToast, fake, launch, maskUp, modal, open, phone, readStorage, session, tapModal } from './harness'
+import { EDITOR, ENTRY, holds as heldFor, pickDangGui, quickEntry, typeKeys } from './prescribing'
 
 // The medicine entry page opened as the prescription editor opens it: the list, the dose count and the
 // doctor's mark-up put into storage, the editor's screen below. The letter keyboard, the keypad, quick
@@ -24,6 +24,7 @@ const DOCTOR_ID = 34
 
 const lineNames = (page: Page) => page.locator('[data-test=am-line-name]').allInnerTexts()
 const qty = (page: Page, i: number) => page.locator('[data-test=am-line-qty]').nth(i).innerText()
+const shownLog = (page: Page) => page.evaluate(() => (window as unknown as { __shown: { kind: string; text: string }[] }).__shown.slice())
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { __heard: Record<string, unknown>[][] }).__heard)
 
 const holds = () => heldFor(DOCTOR_ID)
@@ -51,7 +52,8 @@ describe('添加药', () => {
     const { page, context } = await entryPage('herbal_pieces')
     await pickDangGui(page)
     await expect.poll(() => holds()).toEqual({ 当归: 7 })
-    await page.locator('[data-test="nk-key-0"]').click()
+    // the first key replaces the 1 the new line shows
+    await typeKeys(page, '10')
     await expect.poll(() => qty(page, 0)).toBe('10')
     await expect.poll(() => holds()).toEqual({ 当归: 70 })
     await page.locator('[data-test=nk-confirm]').click()
@@ -82,7 +84,7 @@ describe('添加药', () => {
   it('granules: 10 typed holds 5 a dose on the service and goes back as 5 with "新"', async () => {
     const { page, context } = await entryPage('medicine_granules')
     await pickDangGui(page)
-    await page.locator('[data-test="nk-key-0"]').click()
+    await typeKeys(page, '10')
     await expect.poll(() => holds()).toEqual({ 当归: 35 })
     expect(await qty(page, 0)).toBe('10')
     await page.locator('[data-test=nk-confirm]').click()
@@ -111,7 +113,7 @@ describe('添加药', () => {
     await context.close()
   })
 
-  it('a quantity the stock cannot cover is refused by the service and put back', async () => {
+  it('a quantity the stock cannot cover is refused, put back to what was held and said so; the next key starts afresh', async () => {
     // 当归 down to 500 g in stock: 19 g a dose for 7 doses is covered, 199 g is not
     const d = dbWrite()
     const stock = d.prepare("SELECT inventory FROM medicines WHERE medicine_type = 'herbal_pieces' AND name = '当归'").pluck().get() as number
@@ -119,22 +121,97 @@ describe('添加药', () => {
     try {
       const { page, context } = await entryPage('herbal_pieces')
       await pickDangGui(page)
-      await page.locator('[data-test="nk-key-9"]').click()
+      await typeKeys(page, '19')
       await expect.poll(() => holds()).toEqual({ 当归: 133 })
-      await expect.poll(() => maskUp(page)).toBe(false)
-      await page.locator('[data-test="nk-key-9"]').click()
-      await expectToast(page, '当归库存不足，当前可用500克')
+      await typeKeys(page, '9')
+      await expectToast(page, '当归库存不足，当前可用500克，已改回19克')
       await expect.poll(() => qty(page, 0)).toBe('19')
       await expect.poll(() => maskUp(page)).toBe(false)
+      // the keypad started again from 19: a 5 replaces it
+      await typeKeys(page, '5')
+      await expect.poll(() => holds()).toEqual({ 当归: 35 })
       await page.locator('[data-test=nk-confirm]').click()
-      expect(await qty(page, 0)).toBe('19')
-      expect(holds()).toEqual({ 当归: 133 })
-      expect(((await readStorage(page, 'goodslist')) as { Number: number }[])[0].Number).toBe(19)
+      expect(await qty(page, 0)).toBe('5')
+      expect(((await readStorage(page, 'goodslist')) as { Number: number }[])[0].Number).toBe(5)
       await context.close()
     } finally {
       d.prepare("UPDATE medicines SET inventory = ? WHERE medicine_type = 'herbal_pieces' AND name = '当归'").run(stock)
       d.close()
     }
+  })
+
+  it('typed at a doctor\'s pace (80 ms a key) against a slow service, 150 lands whole: no mask, only the latest quantity sent next', async () => {
+    const { page, context } = await entryPage('herbal_pieces')
+    await pickDangGui(page)
+    await expect.poll(() => maskUp(page)).toBe(false)
+    // the service takes 400 ms an occupation, as a busy one does
+    const sent: number[] = []
+    await page.route('**/api/prescription/occupyInventory', async (route) => {
+      sent.push(Number(JSON.parse(route.request().postData() ?? '{}').quantity))
+      await new Promise((r) => setTimeout(r, 400))
+      await route.continue()
+    })
+    const from = (await shownLog(page)).length
+    await typeKeys(page, '150')
+    expect(await qty(page, 0)).toBe('150')
+    await expect.poll(() => holds()).toEqual({ 当归: 1050 })
+    expect((await shownLog(page)).slice(from).filter((e) => e.kind === 'loading')).toEqual([])
+    // 1 over the shown 1 changes nothing; 15 goes, 150 waits for its answer and goes after it
+    expect(sent).toEqual([15, 150])
+    await page.locator('[data-test=nk-confirm]').click()
+    expect(((await readStorage(page, 'goodslist')) as { Number: number }[])[0].Number).toBe(150)
+    await context.close()
+  })
+
+  it('a failed request says "操作失败，请稍后重试" over the service\'s own text and puts the line back', async () => {
+    const { page, context } = await entryPage('herbal_pieces')
+    await pickDangGui(page)
+    const busy = await fake(page, 'prescription/occupyInventory', { code: 500, msg: '服务繁忙' })
+    await typeKeys(page, '12')
+    await expectToast(page, '操作失败，请稍后重试')
+    await expect.poll(() => qty(page, 0)).toBe('1')
+    expect(busy.calls).toBe(1)
+    await busy.off()
+    expect(holds()).toEqual({ 当归: 7 })
+    await context.close()
+  })
+
+  it('reloaded in the middle, the page keeps its list, and "保存" with no editor below opens the editor with it', async () => {
+    const { page, context } = await entryPage('herbal_pieces')
+    await pickDangGui(page)
+    await typeKeys(page, '12')
+    await expect.poll(() => holds()).toEqual({ 当归: 84 })
+    await page.reload()
+    await expect.poll(() => lineNames(page)).toEqual(['当归'])
+    expect(await qty(page, 0)).toBe('12')
+    await quickEntry(page, '白茅2', '成功添加1个药品')
+    await page.locator('[data-test=am-save]').click()
+    await expectPath(page, EDITOR)
+    const rows = page.locator('[data-test=medicine-row]').filter({ visible: true })
+    await expect.poll(() => rows.count()).toBe(2)
+    expect((await rows.allInnerTexts()).map((t) => t.split(/\s+/)[0])).toEqual(['当归', '白茅根'])
+    expect(await page.locator('[data-test=medicine-quantity] input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['12', '2'])
+    expect(await page.locator('[data-test=choice-herbal_pieces]').getAttribute('class')).toContain('is-on')
+    expect(holds()).toEqual({ 当归: 84, 白茅根: 14 })
+    await context.close()
+  })
+
+  it('quick entry names each herb it did not add, and why; a 0 g line is marked at once', async () => {
+    const { page, context } = await entryPage('herbal_pieces')
+    await quickEntry(page, '白茅2，艾叶0，穿山甲3，西红花2，白茅根5', '成功1个,失败4个')
+    expect(await lineNames(page)).toEqual(['白茅根'])
+    expect(await page.locator('[data-test=am-not-added-row]').allInnerTexts()).toEqual(['艾叶：数量为0', '穿山甲：未找到该药品', '西红花：库存不足', '白茅根：已添加过'])
+    expect(holds()).toEqual({ 白茅根: 14 })
+    await page.locator('[data-test=am-not-added-close]').click()
+    await expect.poll(() => page.locator('[data-test=am-not-added]').count()).toBe(0)
+
+    // the keypad emptied: the line says at once that it has no grams
+    await page.locator('[data-test=am-line-qty]').first().click()
+    await page.locator('[data-test=nk-delete]').click()
+    await expect.poll(() => page.locator('[data-test=am-line-zero]').innerText()).toBe('请输入白茅根的数量')
+    await typeKeys(page, '3')
+    await expect.poll(() => page.locator('[data-test=am-line-zero]').count()).toBe(0)
+    await context.close()
   })
 
   it('reads a photo of a prescription into the quick-entry text, then adds what it names', async () => {

@@ -42,6 +42,28 @@ async function drawStroke(page: Page, points: [number, number][]) {
   await cdp.detach()
 }
 
+/** The same with a mouse: the button held down from the first point to the last, a frame apart. */
+async function drawWithMouse(page: Page, points: [number, number][]) {
+  const box = (await page.locator('[data-test=sign-canvas]').boundingBox())!
+  await page.mouse.move(box.x + points[0][0], box.y + points[0][1])
+  await page.mouse.down()
+  for (const [x, y] of points.slice(1)) {
+    await page.mouse.move(box.x + x, box.y + y)
+    await page.waitForTimeout(12)
+  }
+  await page.mouse.up()
+}
+
+/** Opaque pixels on the pad as it shows. */
+const inkOnPad = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.querySelector('[data-test=sign-canvas] canvas') as HTMLCanvasElement
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let n = 0
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++
+    return n
+  })
+
 /** Opaque pixels of a PNG. */
 function inked(png: Buffer): number {
   const img = PNG.sync.read(png)
@@ -100,16 +122,14 @@ describe('doctor filing', () => {
     await page.locator('[data-test=filing-sign]').click()
     await expectPath(page, 'pages/my/signature/signature')
     await page.locator('[data-test=sign-canvas] canvas').waitFor()
+    // an untouched pad is no signature
+    await page.locator('[data-test=sign-done]').click()
+    await expectToast(page, '请先签名')
+    expect(currentPath(page)).toBe('pages/my/signature/signature')
     await drawStroke(page, Array.from({ length: 24 }, (_v, i) => [40 + i * 9, 120 + Math.round(40 * Math.sin(i / 3))] as [number, number]))
-    await drawStroke(page, Array.from({ length: 18 }, (_v, i) => [60 + i * 4, 300 + i * 12] as [number, number]))
-    const drawn = await page.evaluate(() => {
-      const c = document.querySelector('[data-test=sign-canvas] canvas') as HTMLCanvasElement
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-      let n = 0
-      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++
-      return n
-    })
-    expect(drawn).toBeGreaterThan(500)
+    // and a second stroke with the mouse, as on a computer
+    await drawWithMouse(page, Array.from({ length: 18 }, (_v, i) => [60 + i * 4, 300 + i * 12] as [number, number]))
+    expect(await inkOnPad(page)).toBeGreaterThan(500)
     await page.locator('[data-test=sign-done]').click()
     await expectPath(page, 'pages/my/addstore/addstore')
     await page.locator('[data-test=filing-signature]').waitFor()
@@ -140,6 +160,42 @@ describe('doctor filing', () => {
     await page.locator('.dash__shortcut', { hasText: '在线开方' }).click()
     await expectPath(page, 'subpackage/pages/prescription/prescription')
     expect(await readStorage(page, 'userInfo')).toMatchObject({ doctor: { doctor_status: 'approved' } })
+  })
+
+  it('the pad draws with a pen; "重签" leaves nothing to hand in; reloaded, it is blank, and its back opens the filing form', async () => {
+    const page = await signedIn(await newAccount('13900150002'))
+    await open(page, 'pages/my/addstore/addstore')
+    await page.getByText('基本信息').waitFor()
+    await page.locator('[data-test=filing-sign]').click()
+    await expectPath(page, 'pages/my/signature/signature')
+    await page.locator('[data-test=sign-canvas] canvas').waitFor()
+    // a pen: pointer events of that kind, through the browser's own input
+    const box = (await page.locator('[data-test=sign-canvas]').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const pen = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x: box.x + x, y: box.y + y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType: 'pen' })
+    await pen('mousePressed', 40, 60)
+    for (let i = 1; i <= 16; i++) {
+      await pen('mouseMoved', 40 + i * 10, 60 + i * 9)
+      await page.waitForTimeout(12)
+    }
+    await pen('mouseReleased', 200, 204)
+    await cdp.detach()
+    expect(await inkOnPad(page)).toBeGreaterThan(300)
+    await page.locator('[data-test=sign-clear]').click()
+    await expect.poll(() => inkOnPad(page)).toBe(0)
+    await page.locator('[data-test=sign-done]').click()
+    await expectToast(page, '请先签名')
+
+    await drawWithMouse(page, Array.from({ length: 16 }, (_v, i) => [40 + i * 10, 80 + i * 6] as [number, number]))
+    await page.reload()
+    await page.locator('[data-test=sign-canvas] canvas').waitFor()
+    expect(await inkOnPad(page)).toBe(0)
+    await page.locator('[data-test=sign-done]').click()
+    await expectToast(page, '请先签名')
+    await page.locator('[data-test=page-head-back]').click()
+    await expectPath(page, 'pages/my/addstore/addstore')
+    await page.getByText('基本信息').waitFor()
   })
 
   it('a rejected filing shows its reason and remark when the form is opened again', async () => {

@@ -36,6 +36,18 @@ export async function pickDangGui(page: Page) {
   expect(await page.locator('[data-test=keyboard]').count()).toBe(0)
 }
 
+/**
+ * Keys of the dose keypad tapped as a doctor types: 80 ms apart, each where the key is on screen whatever
+ * covers it (a finger does not wait for a mask to go; a mask up would take the tap).
+ */
+export async function typeKeys(page: Page, keys: string, gap = 80) {
+  await page.locator('[data-test=number-keyboard]').waitFor()
+  for (const [i, k] of [...keys].entries()) {
+    if (i) await page.waitForTimeout(gap)
+    await page.locator(`[data-test="nk-key-${k}"]`).click({ force: true, noWaitAfter: true })
+  }
+}
+
 /** A quick entry sent with "确定", answered by its toast, the popup closed. */
 export async function quickEntry(page: Page, text: string, toast: string) {
   await page.locator('[data-test=am-quick]').click()

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { api, baseUrl, DEMO, db, dbWrite, expectPath, expectToast, field, launch, maskUp, open, phone, readStorage, scrollUntil, session } from './harness'
 import { DEMO_RICH_PATIENT } from '../../server/src/seed-constants'
-import { holds, pickDangGui, quickEntry } from './prescribing'
+import { holds, pickDangGui, quickEntry, typeKeys } from './prescribing'
 
 // The prescription editor: a patient with a long history, the diagnosis search, the medicine type and
 // doses, the type switch that releases the stock held, a past prescription and a template loaded,
@@ -139,7 +139,7 @@ describe('在线开方', () => {
 
     // the entry page: 当归 found by D G on the letter keys, 10 g on the keypad, "白茅2 艾叶6" by quick entry
     await pickDangGui(page)
-    await page.locator('[data-test="nk-key-0"]').click()
+    await typeKeys(page, '10')
     await expect.poll(() => page.locator('[data-test=am-line-qty]').first().innerText()).toBe('10')
     await page.locator('[data-test=nk-confirm]').click()
     await quickEntry(page, '白茅2 艾叶6', '成功添加2个药品')
@@ -161,7 +161,7 @@ describe('在线开方', () => {
     await page.locator('[data-test=medicine-empty]').click()
     await page.waitForURL(/addmedicine\?medicine_type=medicine_granules/)
     await pickDangGui(page)
-    await page.locator('[data-test="nk-key-0"]').click()
+    await typeKeys(page, '10')
     await page.locator('[data-test=nk-confirm]').click()
     await page.locator('[data-test=am-save]').click()
     await expectPath(page, EDITOR)
@@ -294,9 +294,39 @@ describe('在线开方', () => {
     await expect.poll(() => rows(page, 'medicine-row').count()).toBe(5)
     const names = await rows(page, 'medicine-row').allInnerTexts()
     expect(names.some((n) => n.includes('穿山甲'))).toBe(false)
+    // the herb left out is named below the table, with why
+    expect(await rows(page, 'rx-not-added-row').allInnerTexts()).toEqual(['穿山甲：未找到该药品'])
     const stored = (await readStorage(page, 'goodslist')) as Line[]
     expect(heldIds(stored.flatMap((l) => l.occupation_ids))).toHaveLength(5)
     await expect.poll(() => maskUp(page)).toBe(false)
+    await close()
+  })
+
+  it('a quantity or a dose count the stock cannot cover is put back to what is held, and said so, with no mask', async () => {
+    const { page, token, close } = await editor()
+    await page.locator('[data-test=choice-herbal_pieces]').click()
+    await field(page, 'input-dose_count').fill('7')
+    await handLines(page, await heldLines(token, 'herbal_pieces', ['当归'], 7))
+    const d = dbWrite()
+    const stock = d.prepare("SELECT inventory FROM medicines WHERE medicine_type = 'herbal_pieces' AND name = '当归'").pluck().get() as number
+    d.prepare("UPDATE medicines SET inventory = 200 WHERE medicine_type = 'herbal_pieces' AND name = '当归'").run()
+    try {
+      const input = page.locator('[data-test=medicine-quantity] input').first()
+      await input.fill('40')
+      await input.blur()
+      await expectToast(page, '当归库存不足，当前可用200克，已改回10克')
+      await expect.poll(() => input.inputValue()).toBe('10')
+      await field(page, 'input-dose_count').fill('30')
+      await field(page, 'input-dose_count').blur()
+      await expectToast(page, '当归库存不足，当前可用200克，已改回7剂')
+      await expect.poll(() => field(page, 'input-dose_count').inputValue()).toBe('7')
+      await expect.poll(() => holds(34, 'herbal_pieces')).toMatchObject({ 当归: 70 })
+      const shown = await page.evaluate(() => (window as unknown as { __shown: { kind: string }[] }).__shown)
+      expect(shown.filter((e) => e.kind === 'loading')).toEqual([])
+    } finally {
+      d.prepare("UPDATE medicines SET inventory = ? WHERE medicine_type = 'herbal_pieces' AND name = '当归'").run(stock)
+      d.close()
+    }
     await close()
   })
 

@@ -174,8 +174,11 @@ describe('完成开方', () => {
 
     // two taps on "确定": one prescription
     const before = prescriptionsOf(34).length
+    expect(await readStorage(page, 'prescriptionDrafts')).toMatchObject({ 34: { form: { name: '李秀英' } } })
     await page.locator('[data-test=preview-confirm]').dblclick()
     await expectPath(page, PAYMENT)
+    // created: no draft is offered the next time the editor opens
+    expect(await readStorage(page, 'prescriptionDrafts')).toBe('')
     const made = prescriptionsOf(34)
     expect(made).toHaveLength(before + 1)
     expect(created).toHaveLength(1)
@@ -337,7 +340,7 @@ describe('分享患者', () => {
 })
 
 describe('refusals of "完成开方", in their order', () => {
-  it('no lines, a total of 0.00, delivery "2", an address the geocoder cannot place, a filing not approved', async () => {
+  it('no lines, a line of 0 g, a total of 0.00, delivery "2", an address the geocoder cannot place, a filing not approved', async () => {
     const { page, token, created, close } = await editor(DEMO.pendingDoctor)
     await expectToast(page, '您的入驻申请尚未审核完毕，不能开方！')
     // a patient typed by hand: no coordinates from a patient record
@@ -369,14 +372,21 @@ describe('refusals of "完成开方", in their order', () => {
     await page.locator('[data-test=submit]').click()
     await expectToast(page, '请添加至少一种药品')
 
-    // a line of 0 grams, collected at the pharmacy: nothing to pay
+    // a line of 0 grams is marked at once, and refused before the preview
     const [price] = piecePrices(['当归'])
     const found = await api('medicine_search/search', { method: 'POST', token, body: { keyword: '当归', medicine_type: 'herbal_pieces' } })
-    await page.evaluate(
-      (l) => (window as unknown as { __e2eEvents: { $emit: (n: string, v: unknown) => void } }).__e2eEvents.$emit('goodslist', l),
-      [{ id: found.data[0].id, name: '当归', price, Number: 0, setType: { id: '', name: '正常' }, occupation_ids: [] }],
-    )
+    const hand = (l: unknown) =>
+      page.evaluate((list) => (window as unknown as { __e2eEvents: { $emit: (n: string, v: unknown) => void } }).__e2eEvents.$emit('goodslist', list), l)
+    await hand([{ id: found.data[0].id, name: '当归', price, Number: 0, setType: { id: '', name: '正常' }, occupation_ids: [] }])
     await expect.poll(() => rows(page, 'medicine-row').count()).toBe(1)
+    expect(await rows(page, 'medicine-zero').innerText()).toBe('请输入数量')
+    await page.locator('[data-test=submit]').click()
+    await expectToast(page, '请输入当归的数量')
+    expect(await page.locator('[data-test=preview]').isVisible()).toBe(false)
+
+    // a line that costs nothing, collected at the pharmacy: nothing to pay
+    await hand([{ id: found.data[0].id, name: '当归', price: 0, Number: 10, setType: { id: '', name: '正常' }, occupation_ids: [] }])
+    await expect.poll(() => rows(page, 'medicine-zero').count()).toBe(0)
     await page.locator('[data-test=row-is_type] [data-test=choice-0]').click()
     await expect.poll(() => page.locator('[data-test=order-total]').innerText()).toBe('0.00')
     await page.locator('[data-test=submit]').click()

@@ -27,6 +27,8 @@ const SERVICE = {
 async function entryPage(type: string) {
   nextId = 100
   mp = await launch({ storage: { token: 'tk-34', dose_count: '7', hospital_ratio: '50' }, service: SERVICE })
+  // a screen below to go back to, as the editor is
+  await mp.open('pages/index/index')
   return mp.open(PAGE, { medicine_type: type })
 }
 
@@ -47,6 +49,8 @@ describe('medicine entry page', () => {
     await mp.waitFor(() => screen.findAll({ test: 'number-keyboard' }).length === 1, 'the keypad')
     expect(occupied()).toEqual([{ medicine_id: 1, quantity: 0.5, dose_count: '7' }])
     expect(screen.findAll({ test: 'keyboard' })).toHaveLength(0)
+    // the first key replaces the 1 the new line shows: 1 then 0 make 10
+    await screen.tap({ test: 'nk-key-1' })
     await screen.tap({ test: 'nk-key-0' })
     await mp.waitFor(() => occupied().length === 2, 'the new quantity held')
     expect(occupied()[1]).toEqual({ medicine_id: 1, quantity: 5, dose_count: '7' })
@@ -61,6 +65,36 @@ describe('medicine entry page', () => {
     await screen.tap({ test: 'am-save' })
     expect((mp.storage('goodslist') as any[]).map((l) => [l.name, l.Number, l.occupation_ids])).toEqual([['当归', 10, [100]]])
     expect(mp.navigations()).toEqual([{ api: 'navigateBack', url: undefined, delta: 1 }])
+  })
+
+  it('keys tapped while the service is slow all land, with no mask; only the latest goes next; a refusal puts the line back and says so', async () => {
+    const screen = await entryPage('herbal_pieces')
+    await screen.tap({ test: 'am-add' })
+    await screen.tap({ test: 'kb-key-D' })
+    await screen.tap({ test: 'kb-key-G' })
+    await mp.waitFor(() => screen.findAll({ test: 'kb-result' }).length === 1, 'the result row')
+    await screen.tap({ test: 'kb-result' })
+    await mp.waitFor(() => screen.findAll({ test: 'number-keyboard' }).length === 1, 'the keypad')
+    // from here the service answers when the test says
+    const held: { quantity: number; answer: (r: unknown) => void }[] = []
+    mp.serve('prescription/occupyInventory', (req: ServiceRequest) => new Promise((answer) => held.push({ quantity: req.data.quantity, answer })))
+    const loadings = mp.calls('showLoading').length
+    for (const k of ['1', '5', '0']) await screen.tap({ test: `nk-key-${k}` })
+    expect(screen.find({ test: 'am-line-qty' }).textContent!.trim()).toBe('150')
+    expect(held.map((h) => h.quantity)).toEqual([15])
+    expect([mp.calls('showLoading').length, mp.loading]).toEqual([loadings, false])
+
+    held[0].answer({ code: 1, msg: '', data: { occupation_ids: [100], medicine_id: 1 } })
+    await mp.waitFor(() => held.length === 2, 'the latest quantity sent')
+    expect(held[1].quantity).toBe(150)
+    held[1].answer({ code: 0, msg: '当归库存不足，当前可用500克', data: { occupation_ids: [] } })
+    await mp.waitFor(() => mp.toasts().includes('当归库存不足，当前可用500克，已改回15克'), 'the refusal said')
+    expect(screen.find({ test: 'am-line-qty' }).textContent!.trim()).toBe('15')
+    // the keypad starts again from 15: the next key replaces it
+    mp.serve('prescription/occupyInventory', SERVICE['prescription/occupyInventory'])
+    await screen.tap({ test: 'nk-key-2' })
+    await mp.waitFor(() => occupied().at(-1)?.quantity === 2, 'the new quantity held')
+    expect(screen.find({ test: 'am-line-qty' }).textContent!.trim()).toBe('2')
   })
 
   it('switches to WeChat\'s keyboard with the letters, keeps room for it, and brings the letters back', async () => {

@@ -21,6 +21,8 @@ describe('patient information entry', () => {
       service: { 'consultation/addPatient': { code: 1, msg: '添加成功', data: { id: 9, name: '刘小明', age: '36', phone: '13912345678' } } },
     })
     mp.platform('chooseLocation', () => PLACE)
+    // the inquiry below, which the saved patient goes back to
+    await mp.open('pages/index/index', { doctor_id: '34' })
     const screen = await mp.open('subpackage2/userprescription/userprescription')
     expect(screen.has('信息录入')).toBe(true)
     expect(screen.has('请选择地区')).toBe(true)

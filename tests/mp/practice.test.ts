@@ -57,9 +57,18 @@ describe('doctor filing', () => {
     expect(names).toContain('quadraticCurveTo')
     expect(names).toContain('fill')
     expect(canvas.calls.filter((c) => c[0] === 'draw').every((c) => c[1] === true)).toBe(true)
-    // "重签" wipes the whole measured area
+    // "重签" wipes the whole measured area, and a pad wiped is no signature
     await pad.tap('重签')
     expect(canvas.calls.slice(-2)).toEqual([['clearRect', 0, 0, 325, 700], ['draw']])
+    await pad.tap('完成签名')
+    await mp.waitFor(() => mp.toasts().includes('请先签名'), 'the blank pad refused')
+    expect(mp.calls('canvasToTempFilePath')).toHaveLength(0)
+    await pad.trigger({ test: 'sign-canvas' }, 'touchstart', {}, [{ x: 10, y: 200 }])
+    for (let i = 1; i <= 8; i++) {
+      await pad.trigger({ test: 'sign-canvas' }, 'touchmove', {}, [{ x: 10 + i * 12, y: 200 + i * 6 }])
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    await pad.trigger({ test: 'sign-canvas' }, 'touchend')
 
     await pad.tap('完成签名')
     await mp.waitFor(() => mp.calls('canvasToTempFilePath').length === 1, 'the export')

@@ -178,6 +178,14 @@ describe('prescription/create: refusals', () => {
     ['a granule among herbal pieces', (b) => form(b, [['当归', 10]], { medicines: JSON.stringify([{ medicine_id: medicineId(b, '当归', 'medicine_granules'), quantity: 5, usage_method: '' }]) }), '当归不是中药饮片，请重新选择'],
     ['a herb no longer dispensed', (b) => form(b, [['犀角', 1]], { is_decoction: '0' }), '犀角已停售，请删除后再开方'],
     ['a line of 0 g', (b) => form(b, [['当归', 0]]), '请输入当归的数量'],
+    // numbers are read in decimals only: Number() would take these as 16 and 1000
+    ['a quantity written in hexadecimal', (b) => form(b, [['当归', '0x10' as unknown as number]]), '请输入当归的数量'],
+    ['a dose count written in hexadecimal', (b) => form(b, ok, { dose_count: '0x10' }), '剂数需在1到999之间'],
+    ['a registration fee written in hexadecimal', (b) => form(b, ok, { registration_fee: '0x10' }), '挂号费需为数字'],
+    ['a registration fee written with an exponent', (b) => form(b, ok, { registration_fee: '1e3' }), '挂号费需为数字'],
+    ['herbal pieces in part grams', (b) => form(b, [['当归', 1.5]]), '当归的数量需为整数克'],
+    // held for 7 doses it comes to 0.00035 g, nothing to the milligram: it would pass a herb with no stock
+    ['a granule line whose hold rounds to nothing, of a herb out of stock', (b) => form(b, [['川贝母', 0.00005]], { medicine_type: 'medicine_granules', liquid_form: 'paste', unit: '' }), '请输入川贝母的数量'],
     ['an unknown special usage', (b) => form(b, [['当归', 10, '99999']]), '当归的特殊用法不存在'],
     ['a total of 0.00', (b) => form(b, [['大枣', 10]], { is_decoction: '0', registration_fee: '', is_type: '0' }), '订单总金额不能为0，请完善费用信息'],
     ['an address the geocoder could not place', (b) => form(b, ok, { user_lat: '', user_lng: '' }), '自动定位失败，请重选地区或重写详细地址。'],

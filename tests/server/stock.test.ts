@@ -103,6 +103,18 @@ describe('prescription/occupyInventory', () => {
     expect(await held(b, '陈皮', token)).toBe(63)
   })
 
+  it.each([
+    ['herbal pieces in part grams', '当归', 'herbal_pieces', 1.5, '当归的数量需为整数克'],
+    // 0.00005 g for 7 doses holds nothing to the milligram, which no stock would ever refuse
+    ['a hold that rounds to nothing, as a quantity below the least', '川贝母', 'medicine_granules', 0.00005, '数量需在0到1000之间'],
+  ])('refuses %s, leaving the holds as they were', async (_k, name, type, quantity, msg) => {
+    const id = medicineId(b, name, type)
+    const before = holdRows(b, id)
+    const r = await occupy({ medicine_id: id, quantity, dose_count: '7' })
+    expect(r.body).toEqual({ code: 0, msg, data: { occupation_ids: [], medicine_id: id } })
+    expect(holdRows(b, id)).toEqual(before)
+  })
+
   it('refuses beyond the free stock, counting the other doctors\' holds but not the asker\'s own', async () => {
     const id = medicineId(b, '山药')
     setStock(b, id, 100)
@@ -134,6 +146,8 @@ describe('prescription/occupyInventory', () => {
     ['a negative quantity', { medicine_id: 1, quantity: -1 }, '数量需在0到1000之间'],
     ['a huge quantity', { medicine_id: 1, quantity: 1001 }, '数量需在0到1000之间'],
     ['a quantity that is no number', { medicine_id: 1, quantity: '十' }, '数量需在0到1000之间'],
+    ['a quantity written in hexadecimal', { medicine_id: 1, quantity: '0x10' }, '数量需在0到1000之间'],
+    ['a dose count written with an exponent', { medicine_id: 1, quantity: 1, dose_count: '1e2' }, '剂数需在0到999之间'],
     ['a dose count that is no number', { medicine_id: 1, quantity: 1, dose_count: '七' }, '剂数需在0到999之间'],
     ['too many doses', { medicine_id: 1, quantity: 1, dose_count: '1000' }, '剂数需在0到999之间'],
   ])('refuses %s', async (_k, body, msg) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni, type SentRequest } from '../fakes/uni'
 import { useAddMedicine } from '@/pages/index/addmedicine/useAddMedicine'
 import { hideKeyboard } from '@/platform/keyboard'
+import { notAddedLines } from '@/domain/prescription/entry'
 
 // the system keyboard is the platform seam's (tests/unit/platform/keyboard.test.ts)
 vi.mock('@/platform/keyboard', () => ({ hideKeyboard: vi.fn(), followKeyboardHeight: () => () => {} }))
@@ -24,6 +25,8 @@ const held = (req: SentRequest) => reply.ok({ occupation_ids: [nextId++], medici
 const occupations = () => f.sent('prescription/occupyInventory').map((r) => r.data)
 const releases = () => f.sent('prescription/cancelInventory').map((r) => (r.data as any).occupation_ids)
 const stored = () => f.storage.get('goodslist') as any[]
+const EDITOR = 'subpackage/pages/prescription/prescription'
+const ENTRY = 'pages/index/addmedicine/addmedicine'
 
 beforeEach(() => {
   f = installFakeUni()
@@ -152,22 +155,44 @@ describe('the dose keypad', () => {
     expect(p.gramText.value).toBe('5')
   })
 
-  it('a refusal with code 0 or a failed request puts the quantity back; other answers keep it', async () => {
+  it('a refusal puts the line back to what was last granted and says so; a failure says "操作失败，请稍后重试"; other answers keep it', async () => {
     const p = await opened('herbal_pieces')
     await pick(p, '当归')
-    f.answerOnce('prescription/occupyInventory', reply.code(0, { msg: '库存不足' }))
     await p.handleNumberInput(12)
-    expect(p.lines.value[0].Number).toBe(1)
-    f.answerOnce('prescription/occupyInventory', reply.fail())
+    f.answerOnce('prescription/occupyInventory', reply.code(0, { msg: '当归库存不足，当前可用50克' }))
+    await p.handleNumberInput(120)
+    expect(p.lines.value[0].Number).toBe(12)
+    expect(f.toasts().at(-1)).toBe('当归库存不足，当前可用50克，已改回12克')
+    // the keypad starts again from 12: the next key replaces it
+    expect([p.keypadText.value, p.keypadRestart.value]).toEqual(['12', 1])
+    // the request layer toasted the service's text; the line's failure is said over it
+    f.answerOnce('prescription/occupyInventory', { body: { code: 500, msg: '服务繁忙', data: null }, status: 500 })
     await p.handleNumberInput(13)
-    expect(p.lines.value[0].Number).toBe(1)
-    expect(f.toasts()).toEqual(['库存不足', '操作失败，请稍后重试'])
+    expect(p.lines.value[0].Number).toBe(12)
+    expect(f.toasts().slice(-2)).toEqual(['服务繁忙', '操作失败，请稍后重试'])
     f.answerOnce('prescription/occupyInventory', reply.code(2, { msg: '' }))
     await p.handleNumberInput(15)
     expect(p.lines.value[0].Number).toBe(15)
     expect(stored()[0].Number).toBe(15)
-    expect(occupations().slice(1).map((o: any) => o.quantity)).toEqual([12, 13, 15])
+    expect(occupations().slice(1).map((o: any) => o.quantity)).toEqual([12, 120, 13, 15])
     expect(f.loading).toBeNull()
+  })
+
+  it('keys typed while an answer is out land at once and no mask goes up; only the latest quantity goes next', async () => {
+    const p = await opened('herbal_pieces')
+    await pick(p, '当归')
+    f.answer('prescription/occupyInventory', reply.hang())
+    const typing = [p.handleNumberInput(1), p.handleNumberInput(15), p.handleNumberInput(150)]
+    expect(p.lines.value[0].Number).toBe(150)
+    expect(f.loading).toBeNull()
+    // 1 is the line's quantity already: the first request is for 15, 150 waits for its answer
+    expect(occupations().slice(1).map((o: any) => o.quantity)).toEqual([15])
+    f.last('prescription/occupyInventory')!.respond(held(f.last('prescription/occupyInventory')!))
+    await f.flush()
+    expect(occupations().slice(1).map((o: any) => o.quantity)).toEqual([15, 150])
+    f.last('prescription/occupyInventory')!.respond(held(f.last('prescription/occupyInventory')!))
+    await Promise.all(typing)
+    expect([p.lines.value[0].Number, stored()[0].Number]).toEqual([150, 150])
   })
 
   it('a key that leaves the number as it was sends nothing; 0 is sent as 0', async () => {
@@ -263,16 +288,28 @@ describe('quick entry (confirmQuickEntry)', () => {
   })
 
   it.each([
-    ['bad forms and a zero', '艾叶0，艾叶，艾叶6克', 0, 3, []],
-    ['the same medicine twice, and one already listed', '艾叶3，艾叶6，当归9', 1, 2, ['艾叶']],
-    ['a name the search cannot find', '白茅2 艾叶6，黄芪10', 0, 2, []],
-  ])('%s: counted as failures', async (_n, text, ok, bad, added) => {
+    ['bad forms and a zero', '艾叶0，艾叶，艾叶6克', 0, [], ['艾叶：数量为0', '艾叶：格式应为药名+克数', '艾叶6克：格式应为药名+克数']],
+    ['the same medicine twice, and one already listed', '艾叶3，艾叶6，当归9', 1, ['艾叶'], ['艾叶：已添加过', '当归：已添加过']],
+    ['a name the search cannot find', '白茅2 艾叶6，黄芪10', 0, [], ['白茅2 艾叶：未找到该药品', '黄芪：未找到该药品']],
+    ['a herb out of stock', '无货3，白茅2', 1, ['白茅根'], ['艾叶：库存不足']],
+  ])('%s: counted as failures, each named with its reason', async (_n, text, ok, added, notAdded) => {
     const p = await opened('herbal_pieces', [{ id: 1, name: '当归', Number: 10, occupation_ids: [7] }])
     p.quick.text.value = text
     await p.quick.confirm()
     expect(p.lines.value.slice(1).map((l) => l.name)).toEqual(added)
-    expect(f.toasts()).toEqual([bad ? `成功${ok}个,失败${bad}个` : `成功添加${ok}个药品`])
+    expect(f.toasts()).toEqual([notAdded.length ? `成功${ok}个,失败${notAdded.length}个` : `成功添加${ok}个药品`])
+    expect(notAddedLines(p.quick.failed.value)).toEqual(notAdded)
     expect(occupations()).toHaveLength(added.length)
+  })
+
+  it('the notice is emptied by the next run that adds everything, and shows what a loaded template left out', async () => {
+    f.storage.set('notAdded', [{ name: '穿山甲', reason: '未找到该药品' }])
+    const p = await opened('herbal_pieces')
+    expect(notAddedLines(p.quick.failed.value)).toEqual(['穿山甲：未找到该药品'])
+    expect(f.storage.has('notAdded')).toBe(false)
+    p.quick.text.value = '艾叶6'
+    await p.quick.confirm()
+    expect(p.quick.failed.value).toEqual([])
   })
 
   it('a failed request stops the run: what was added stays, the popup stays open with its text', async () => {
@@ -368,10 +405,50 @@ describe('"保存"', () => {
     const heard: unknown[] = []
     f.uni.$on('goodslist', (l: unknown) => heard.push(l))
     const p = await opened('medicine_granules', [{ id: 1, name: '当归', Number: 10, occupation_ids: [7] }])
-    p.submit()
-    p.submit()
+    f.stack = ['pages/index/index', EDITOR, ENTRY]
+    await Promise.all([p.submit(), p.submit()])
     expect(stored()[0].Number).toBe(10)
     expect(heard).toEqual([[expect.objectContaining({ id: 1, Number: 5, newtext: '新', occupation_ids: [7] })]])
+    expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('with no editor below (the browser reloaded the page) it opens the editor with the saved list', async () => {
+    const p = await opened('medicine_granules', [{ id: 1, name: '当归', Number: 10, occupation_ids: [7] }])
+    f.stack = [ENTRY]
+    await p.submit()
+    expect(f.nav).toEqual([{ kind: 'reLaunch', url: `/${EDITOR}?saved=1&medicine_type=medicine_granules` }])
+    expect(stored()[0].Number).toBe(10)
+  })
+
+  it('a medicine picked a moment before goes back with the list', async () => {
+    f.stack = ['pages/index/index', EDITOR, ENTRY]
+    const heard: any[][] = []
+    f.uni.$on('goodslist', (l: any[]) => heard.push(l))
+    const p = await opened('herbal_pieces')
+    await p.onSearch('当归')
+    f.answer('prescription/occupyInventory', reply.hang())
+    void p.addCar(p.results.value[0])
+    const saving = p.submit()
+    f.last('prescription/occupyInventory')!.respond(held(f.last('prescription/occupyInventory')!))
+    await saving
+    expect(heard.map((l) => l.map((x) => x.name))).toEqual([['当归']])
+    expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('waits for the stock of the last keys; a refusal meanwhile keeps the page with the line put back', async () => {
+    f.stack = ['pages/index/index', EDITOR, ENTRY]
+    const p = await opened('herbal_pieces', [{ id: 1, name: '当归', Number: 10, occupation_ids: [7] }])
+    p.openKeypad(0)
+    f.answer('prescription/occupyInventory', reply.hang())
+    void p.handleNumberInput(100)
+    const saving = p.submit()
+    expect(f.nav).toEqual([])
+    f.last('prescription/occupyInventory')!.respond(reply.code(0, { msg: '当归库存不足，当前可用500克' }))
+    await saving
+    expect(f.nav).toEqual([])
+    expect(p.lines.value[0].Number).toBe(10)
+    // the doctor sees it and saves again
+    await p.submit()
     expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 

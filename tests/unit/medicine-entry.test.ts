@@ -55,6 +55,15 @@ describe('dose keypad keys', () => {
     expect(keys.map((k) => (t = pressKey(t, k)))).toEqual(texts)
   })
 
+  it.each([
+    ['the first key over the shown 1 starts the number: 1, 0 give 10, not 110', '1', ['1', '0'], ['1', '10']],
+    ['over 10, 1 5 0 give 150', '10', ['1', '5', '0'], ['1', '15', '150']],
+    ['a point first starts a fraction', '12', ['.', '5'], ['.', '.5']],
+  ])('opened on a value: %s', (_n, start, keys, texts) => {
+    let t = start
+    expect(keys.map((k, i) => (t = pressKey(t, k, i === 0)))).toEqual(texts)
+  })
+
   it('starts from the value, reads the text as a number, deletes and reads the chips', () => {
     expect([startText(0), startText(''), startText(undefined), startText(12), startText('0'), startText(2.5)]).toEqual(['', '', '', '12', '0', '2.5'])
     expect([keypadNumber('.'), keypadNumber(''), keypadNumber('1.'), keypadNumber('12.5')]).toEqual([0, 0, 1, 12.5])

@@ -3,7 +3,8 @@ import { installFakeUni, reply, type FakeUni, type SentRequest } from '../fakes/
 import { usePrescription } from '@/subpackage/pages/prescription/usePrescription'
 import { readTemplate } from '@/domain/prescription/loaders'
 import type { MedicineLine } from '@/domain/prescription/lines'
-import { bodies, serveEditor } from './prescription-fixture'
+import { bodies, HERBS, serveEditor } from './prescription-fixture'
+import { notAddedLines } from '@/domain/prescription/entry'
 
 // The editor's medicine lines and the stock they hold: the table's edits, the hand-over with the
 // entry page, and the two loaders step by step.
@@ -62,16 +63,15 @@ describe('the medicine area', () => {
 describe('the quantity of a herbal-piece line', () => {
   beforeEach(() => withLines('herbal_pieces', [line(11, 10)]))
 
-  it('10 to 12 occupies once for 12 under the indicator and writes the stored list', async () => {
+  it('10 to 12 occupies once for 12 without a mask and writes the stored list', async () => {
     const p = rx.updateMedicineNumber(0, '12')
-    expect(f.loading).toMatchObject({ mask: true })
+    expect(f.loading).toBeNull()
+    expect(rx.lines.value[0].Number).toBe(12)
     await p
     expect(occupations()).toEqual([{ medicine_id: 11, quantity: 12, dose_count: '7' }])
-    expect(rx.lines.value[0].Number).toBe(12)
     expect((f.storage.get('goodslist') as MedicineLine[])[0].Number).toBe(12)
     // the ids stay those of the occupation that added the line
     expect(rx.lines.value[0].occupation_ids).toEqual([110])
-    expect(f.loading).toBeNull()
   })
 
   it.each([
@@ -86,17 +86,38 @@ describe('the quantity of a herbal-piece line', () => {
     expect(f.storage.has('goodslist')).toBe(stored)
   })
 
-  it('a failed request puts the quantity back with "修改数量失败，请重试"; a refusal keeps the change', async () => {
-    f.answerOnce('prescription/occupyInventory', reply.fail())
+  it('a refusal or a failure puts the line back to what was last granted, and says so; another code keeps it', async () => {
     await rx.updateMedicineNumber(0, '12')
-    expect(rx.lines.value[0].Number).toBe(10)
-    expect((f.storage.get('goodslist') as MedicineLine[])[0].Number).toBe(10)
-    expect(f.toasts()).toEqual(['修改数量失败，请重试'])
-    expect(f.loading).toBeNull()
-    f.answerOnce('prescription/occupyInventory', reply.code(0, { msg: '库存不足' }))
+    f.answerOnce('prescription/occupyInventory', reply.code(0, { msg: '药11库存不足，当前可用50克' }))
     await rx.updateMedicineNumber(0, '15')
-    expect(rx.lines.value[0].Number).toBe(15)
-    expect(f.toasts()).toEqual(['修改数量失败，请重试', '库存不足'])
+    expect(rx.lines.value[0].Number).toBe(12)
+    expect((f.storage.get('goodslist') as MedicineLine[])[0].Number).toBe(12)
+    // the layer's toast of the reason, replaced at once by the one that says what happened to the line
+    expect(f.toasts()).toEqual(['药11库存不足，当前可用50克', '药11库存不足，当前可用50克，已改回12克'])
+    f.answerOnce('prescription/occupyInventory', reply.fail())
+    await rx.updateMedicineNumber(0, '16')
+    expect(rx.lines.value[0].Number).toBe(12)
+    expect(f.toasts().at(-1)).toBe('修改数量失败，请重试，已改回12克')
+    f.answerOnce('prescription/occupyInventory', reply.code(2))
+    await rx.updateMedicineNumber(0, '18')
+    expect(rx.lines.value[0].Number).toBe(18)
+    expect(f.loading).toBeNull()
+  })
+
+  it('edits made while an answer is out wait, and only the latest goes', async () => {
+    f.answer('prescription/occupyInventory', reply.hang())
+    void rx.updateMedicineNumber(0, '12')
+    void rx.updateMedicineNumber(0, '13')
+    const last = rx.updateMedicineNumber(0, '14')
+    expect(rx.lines.value[0].Number).toBe(14)
+    expect(occupations().map((o) => o.quantity)).toEqual([12])
+    f.last('prescription/occupyInventory')!.respond(reply.ok({ occupation_ids: [110] }))
+    await f.flush()
+    expect(occupations().map((o) => o.quantity)).toEqual([12, 14])
+    // the refusal of 14 puts the line back to 12, the last quantity granted, not to 13 that never went
+    f.last('prescription/occupyInventory')!.respond(reply.code(0, { msg: '库存不足' }))
+    await last
+    expect(rx.lines.value[0].Number).toBe(12)
   })
 
   it('granule quantities are not edited in the editor', async () => {
@@ -119,6 +140,20 @@ describe('the other edits', () => {
     await f.flush()
     expect(f.toasts()).toEqual(['库存占用成功', '库存占用成功', '库存占用成功'])
     expect(rx.lines.value.map((l) => l.occupation_ids)).toEqual([[110], [120], [130]])
+  })
+
+  it('a dose count the stock cannot cover goes back to the one the lines were held for, and they with it', async () => {
+    withLines('herbal_pieces', [line(11, 10), line(12, 6)], '7')
+    rx.edit('dose_count', '30')
+    f.answer('prescription/occupyInventory', (r: SentRequest) =>
+      (r.data as { medicine_id: number }).medicine_id === 12 && (r.data as { dose_count: string }).dose_count === '30'
+        ? reply.code(0, { msg: '药12库存不足，当前可用100克' })
+        : reply.ok({ occupation_ids: [1] }, '库存占用成功'))
+    await rx.doseCountBlur()
+    expect(rx.form.dose_count).toBe('7')
+    expect(f.storage.get('dose_count')).toBe('7')
+    expect(f.toasts().at(-1)).toBe('药12库存不足，当前可用100克，已改回7剂')
+    expect(occupations().map((o) => [o.medicine_id, o.dose_count])).toEqual([[11, '30'], [12, '30'], [11, '7'], [12, '7']])
   })
 
   it('a usage change is stored in entry form: a granule line of 3 reads 6 for the entry page', () => {
@@ -301,6 +336,25 @@ describe('loading a template', () => {
     expect((f.storage.get('goodslist') as MedicineLine[]).map((l) => l.Number)).toEqual([9, 6])
     expect(f.nav).toEqual([])
     expect(f.loading).toBeNull()
+    expect(notAddedLines(rx.notAdded.value)).toEqual(['不存在：未找到该药品'])
+  })
+
+  it('leaves out, and names with the reason, a herb out of stock, one twice and one of 0 g', async () => {
+    f.answer('medicine_search/search', (r: SentRequest) => {
+      const herb = HERBS[(r.data as { keyword: string }).keyword]
+      return reply.ok(herb ? [{ ...herb, inventory: herb.id === 12 ? 0 : 500 }] : [])
+    })
+    await rx.selectTemplate(template({
+      medicines: [
+        { medicine_id: 11, medicine_name: '当归', quantity: 9, usage_id: '', usage_name: '' },
+        { medicine_id: 12, medicine_name: '白芍', quantity: 6, usage_id: '', usage_name: '' },
+        { medicine_id: 11, medicine_name: '当归', quantity: 3, usage_id: '', usage_name: '' },
+        { medicine_id: 13, medicine_name: '甘草', quantity: 0.5, usage_id: '', usage_name: '' },
+      ],
+    }))
+    expect(rx.lines.value.map((l) => l.name)).toEqual(['当归'])
+    expect(notAddedLines(rx.notAdded.value)).toEqual(['白芍：库存不足', '当归：已添加过', '甘草：数量为0'])
+    expect(f.toasts()).toEqual(['已加载模板"逍遥散"，共1味药'])
   })
 
   it('granules: the type reaction finds the list empty, the lines go to the entry page doubled', async () => {
@@ -313,6 +367,8 @@ describe('loading a template', () => {
     expect(rx.lines.value).toEqual([])
     expect(f.nav.at(-1)!.url).toBe('/pages/index/addmedicine/addmedicine?medicine_type=medicine_granules')
     expect(f.toasts()).toEqual(['已加载模板"逍遥散"，共2味药'])
+    // what was left out is said on the entry page the lines open on
+    expect(f.storage.get('notAdded')).toEqual([{ name: '不存在', reason: '未找到该药品' }])
   })
 
   it('a second "选择" while a template loads does nothing', async () => {

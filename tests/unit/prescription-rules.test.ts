@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appendAdvice, startForm, type PrescriptionForm } from '@/domain/prescription/form'
 import { administrationMethods, readConfig } from '@/domain/prescription/administration'
+import { amount } from '@/domain/prescription/fees'
 import { fieldMessage, firstFailingSection, isShown, type CheckedField } from '@/domain/prescription/validation'
 import {
   historyFields, historyLine, historySlice, readHistoryDetail, splitReceiverAddress, templateFields, templateLine, templateLoadedText, templateSummary,
@@ -44,6 +45,18 @@ describe('the validation table', () => {
   ])('%s with %j: "%s"', (field, over, message) => {
     expect(fieldMessage(field, filled(over))).toBe(message)
     expect(fieldMessage(field, filled())).toBe('')
+  })
+
+  it.each([
+    ['12.5', 12.5, ''],
+    [' .5 ', 0.5, ''],
+    ['0x10', 0, '挂号费需为数字'],
+    ['0b11', 0, '挂号费需为数字'],
+    ['1e3', 0, '挂号费需为数字'],
+    ['Infinity', 0, '挂号费需为数字'],
+  ])('a fee of "%s" counts %d and reads "%s": decimals only, not what Number() would take', (fee, counted, message) => {
+    expect(fieldMessage('registration_fee', filled({ registration_fee: fee }))).toBe(message)
+    expect(amount(fee)).toBe(counted)
   })
 
   it('rules without "required" pass an empty value; length counts characters', () => {

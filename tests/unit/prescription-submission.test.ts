@@ -107,7 +107,8 @@ describe('the fees', () => {
 describe('"完成开方"', () => {
   it.each([
     ['no lines', () => rx.lines.value.splice(0), '请添加至少一种药品'],
-    ['a total of 0.00', () => { rx.lines.value.forEach((l) => (l.Number = 0)); rx.edit('registration_fee', '0'); rx.pickDecoction('0'); rx.deliveryFee.value = 0 }, '订单总金额不能为0，请完善费用信息'],
+    ['a line of 0 g, before the preview', () => (rx.lines.value[0].Number = 0), '请输入当归的数量'],
+    ['a total of 0.00', () => { rx.lines.value.forEach((l) => (l.price = 0)); rx.edit('registration_fee', '0'); rx.pickDecoction('0'); rx.deliveryFee.value = 0 }, '订单总金额不能为0，请完善费用信息'],
     ['delivery "2"', () => rx.pickDelivery('2'), '配送方式异常，请重新选择快递或到店'],
     ['an address the geocoder could not place', () => (rx.form.user_lat = ''), '自动定位失败，请重选地区或重写详细地址。'],
     ['a filing not approved', () => f.storage.set('userInfo', { ...DOCTOR, doctor: { ...DOCTOR.doctor, doctor_status: 'pending' } }), '您的入驻申请尚未审核完毕，不能开方！'],
@@ -252,6 +253,7 @@ describe('the create request', () => {
 
 describe('the 十八反十九畏 dialog', () => {
   const found = '甘草与甘遂相反（十八反）'
+  const draftOf34 = () => (f.storage.get('prescriptionDrafts') as Record<string, unknown> | undefined)?.['34']
 
   it('opens with the message and sends the second confirmation; "仍要下单" hands off', async () => {
     await complete()
@@ -273,9 +275,13 @@ describe('the 十八反十九畏 dialog', () => {
     f.answer('prescription/checkTcmContraindication', reply.ok({ summary_message: found }))
     f.answerOnce('prescription/setSecondConfirm', reply.fail())
     rx.submit()
+    expect(draftOf34()).toMatchObject({ form: { name: '李秀英' } })
     await rx.confirm()
+    // created: the draft has done its work, until the order is cancelled and the form stays
+    expect(draftOf34()).toBeUndefined()
     rx.cancelOrderWithContraindication()
     await f.flush()
+    expect(draftOf34()).toMatchObject({ form: { name: '李秀英' } })
     expect(bodies(f, 'prescription/cancelPay')).toEqual([{ prescription_id: 501 }])
     expect(rx.contraindication).toMatchObject({ show: false, message: '', prescriptionId: '' })
     expect(rx.form).toMatchObject({ name: '李秀英', allmoney: '161.70' })

@@ -1,5 +1,6 @@
 import { UserError } from './envelope'
 import { badCharacters, charCount, stripInvisible } from './text'
+import { sentNumber } from '../../../src/domain/decimal'
 
 // The one reader of route input: each route names its fields with these readers, and the route
 // layer reads the query (GET) or the JSON body (POST) through them before the handler runs. Every
@@ -124,8 +125,8 @@ export const limit = (fallback = 10, max = 100): Reader<number> => int('每页�
 export function decimal(label: string, o: { min: number; max: number; bad?: string }): Reader<number | null> {
   return (v) => {
     if (absent(v)) return null
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && /^[-+]?[\d.eE+-]+$/.test(v.trim()) ? Number(v) : NaN
-    if (!Number.isFinite(n)) throw new UserError(o.bad ?? `${label}不正确`)
+    const n = sentNumber(v)
+    if (Number.isNaN(n)) throw new UserError(o.bad ?? `${label}不正确`)
     if (n < o.min || n > o.max) throw new UserError(o.bad ?? `${label}超出范围`)
     return n
   }

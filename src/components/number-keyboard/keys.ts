@@ -12,9 +12,11 @@ export function startText(value: unknown): string {
 
 /**
  * The text after a key: one "." at most, two decimals at most, a lone "0" replaced by a digit;
- * otherwise the key is appended.
+ * otherwise the key is appended. The first key after the keypad opens (`fresh`) starts a new number,
+ * as a calculator's display does after a result: typing 10 over the shown 1 gives 10, not 110.
  */
-export function pressKey(text: string, key: string): string {
+export function pressKey(text: string, key: string, fresh = false): string {
+  if (fresh) text = ''
   if (key === '.' && text.includes('.')) return text
   const dot = text.indexOf('.')
   if (dot >= 0 && text.length - dot - 1 >= 2) return text

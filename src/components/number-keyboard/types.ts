@@ -6,6 +6,10 @@ export interface NumberKeyboardProps {
   show?: boolean
   /** the value to start from when it becomes visible (followed while hidden). Default: '' */
   value?: number | string
+  /** a change starts the keypad again from `value`, as on becoming visible (the page put the value back) */
+  restart?: number
+  /** whole numbers only: "." does nothing (herbal pieces are weighed in whole grams). Default: false */
+  whole?: boolean
 }
 
 export interface NumberKeyboardEmits {

@@ -100,3 +100,21 @@ export function sumMoney(lines: MedicineLine[], type: unknown): string {
   }, 0)
   return fixed2(total)
 }
+
+/** Why a herb was not added: each failure of a quick entry or a template names its herb and one of these. */
+export const NOT_ADDED = {
+  form: '格式应为药名+克数',
+  zero: '数量为0',
+  notFound: '未找到该药品',
+  outOfStock: '库存不足',
+  duplicate: '已添加过',
+} as const
+
+export interface NotAdded {
+  /** the herb as written (or the piece itself when it names none) */
+  name: string
+  reason: string
+}
+
+/** The lines of the notice below the toast: "穿山甲：未找到该药品". */
+export const notAddedLines = (failed: readonly NotAdded[]): string[] => failed.map((f) => `${f.name}：${f.reason}`)

@@ -3,15 +3,12 @@
 // Amounts are yuan in doubles, each figure rounded by the money rule (to the fen, halves up, on its decimals).
 import { isGranules } from './enums'
 import { money as moneyOf, roundHalfUp } from '../money'
+import { sentNumber } from '../decimal'
 
-/** A value read as the number in its text after trimming; empty, missing or not a number reads as 0. */
+/** A value read as the number its text writes in decimals; empty, missing or anything else ("0x10") reads as 0. */
 export function amount(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  if (typeof v !== 'string') return 0
-  const t = v.trim()
-  if (!t) return 0
-  const n = Number(t)
-  return Number.isFinite(n) ? n : 0
+  const n = sentNumber(v)
+  return Number.isNaN(n) ? 0 : n
 }
 
 /** `n` rounded to `digits` decimals by the money rule: 1.005 is 1.01. */

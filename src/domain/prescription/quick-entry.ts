@@ -40,3 +40,4 @@ export function parsePiece(piece: string): { name: string; quantity: number } | 
 export function quickEntryReport(successes: number, failures: number): string {
   return failures === 0 ? `成功添加${successes}个药品` : `成功${successes}个,失败${failures}个`
 }
+

@@ -2,7 +2,7 @@
 // (a card to the patient, delivery "2"). The tests each path runs before its preview, the create request
 // each sends, and what the editor reads of the answers. Pure.
 import type { PrescriptionForm } from './form'
-import { isRecord, text } from '../read'
+import { isRecord, num, text } from '../read'
 
 export type SubmitPath = 'payment' | 'share'
 
@@ -28,12 +28,20 @@ export const CREATE_FAILED = '创建订单失败'
 
 const blank = (v: unknown) => text(v).trim() === ''
 
+/** "请输入甘遂的数量" for the first line without a quantity: asked before the preview, not after it. */
+export function zeroLineRefusal(list: PrescriptionForm['list'] | undefined): string | null {
+  const zero = (list ?? []).find((l) => !(num(l.Number, 0) > 0))
+  return zero ? `请输入${text(zero.name)}的数量` : null
+}
+
 /**
  * The tests after the five sections of "完成开方", in order: the message of the first that fails, or null.
  * `total` is the computed order total; `doctorStatus` the cached account's filing status.
  */
 export function paymentRefusal(form: Pick<PrescriptionForm, 'list' | 'is_type' | 'user_lat' | 'user_lng'>, total: number, doctorStatus: unknown): string | null {
   if (!form.list?.length) return PAYMENT_REFUSALS.noLines
+  const zero = zeroLineRefusal(form.list)
+  if (zero) return zero
   if (!(total > 0)) return PAYMENT_REFUSALS.noTotal
   if (form.is_type === '2') return PAYMENT_REFUSALS.patientDelivery
   if (form.is_type === '1' && (blank(form.user_lat) || blank(form.user_lng))) return PAYMENT_REFUSALS.notPlaced
@@ -44,6 +52,8 @@ export function paymentRefusal(form: Pick<PrescriptionForm, 'list' | 'is_type' |
 /** The tests of "分享患者", in order (the sections are not validated on this path). */
 export function shareRefusal(form: Pick<PrescriptionForm, 'list' | 'name' | 'dose_count' | 'instructions_use' | 'usage_dosage'>): string | null {
   if (!form.list?.length) return SHARE_REFUSALS.noLines
+  const zero = zeroLineRefusal(form.list)
+  if (zero) return zero
   if (blank(form.name)) return SHARE_REFUSALS.noName
   if (blank(form.dose_count)) return SHARE_REFUSALS.noDoses
   if (blank(form.instructions_use)) return SHARE_REFUSALS.noMethod

@@ -2,6 +2,7 @@
 // is checked on. A field is checked only while it is on screen. Pure.
 import type { PrescriptionForm } from './form'
 import { hasSpecs } from './form'
+import { decimalOf } from '../decimal'
 
 export type Section = 'patient' | 'record' | 'prescription' | 'supplement' | 'delivery'
 export type Trigger = 'change' | 'blur'
@@ -77,9 +78,9 @@ export function passes(check: Check, value: unknown): boolean {
     const n = Array.from(valueText(value)).length
     return n >= check.min && n <= check.max
   }
-  const n = Number(t)
-  if (check.kind === 'number') return Number.isFinite(n)
-  return !Number.isFinite(n) || n >= 0
+  const n = decimalOf(t)
+  if (check.kind === 'number') return !Number.isNaN(n)
+  return Number.isNaN(n) || n >= 0
 }
 
 export const rulesOf = (field: CheckedField): Rule[] => RULES.filter((r) => r.field === field)

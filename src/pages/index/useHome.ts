@@ -43,6 +43,10 @@ export function useHome() {
     if (plan.storePid) storage.set('pid', plan.storePid)
     if (plan.storeDoctorId) storage.set('doctor_id', plan.storeDoctorId)
     if (plan.loadDoctor) void loadDoctor(plan.loadDoctor)
+    // a patient the information entry saved after a reload, when this screen was not below it
+    const saved = storage.get('savedPatient')
+    storage.remove('savedPatient')
+    if (saved) onForm(saved)
     return events.on('form', onForm)
   }
 

@@ -3,6 +3,7 @@ import { addPatient } from '@/utils/api'
 import { call } from '@/utils/call'
 import { $msg } from '@/utils/helpers'
 import { events } from '@/utils/events'
+import { storage } from '@/utils/storage'
 import { afterToast, nav } from '@/utils/routes'
 import { session } from '@/composables/session'
 import { chooseLocation } from '@/platform/location'
@@ -74,10 +75,15 @@ export function useIntake() {
     $msg(r.msg || '添加成功')
     const saved = r.data
     afterToast(() => {
-      events.emit('form', saved)
-      nav.back()
+      // with no inquiry below (the browser reloaded this screen) the one opened takes the patient from storage
+      if (getCurrentPages().length > 1) events.emit('form', saved)
+      else storage.set('savedPatient', saved)
+      nav.backOr('home')
     })
   }
 
-  return { form, errors, popupShow, change, blurPhone, pickRegion, closePopup, submit }
+  /** The back arrow: to the inquiry, which is opened when it is not below any more. */
+  const back = () => nav.backOr('home')
+
+  return { form, errors, popupShow, change, blurPhone, pickRegion, closePopup, submit, back }
 }

@@ -3,6 +3,7 @@ import { installFakeUni, reply, type Answer, type FakeUni } from '../../fakes/un
 import { emptyIntake, fieldMessage, type IntakeField } from '@/domain/intake'
 import { LOCATION_FAILED, useIntake } from '@/subpackage2/userprescription/useIntake'
 import { registerLocationSheet, type ChosenPlace } from '@/platform/location'
+import { useHome } from '@/pages/index/useHome'
 
 const PATH = 'consultation/addPatient'
 const AUTHORIZED = { id: 38, nickname: '刘患者', openid: 'o-38' }
@@ -136,6 +137,25 @@ describe('提交信息', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(got).toEqual([{ patient_id: 9, name: '刘小明', age: '36', phone: '13912345678' }])
     expect(f.nav).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('with no inquiry below (the browser reloaded the screen), its back and its success open the inquiry, which takes the patient', async () => {
+    vi.useFakeTimers()
+    f.stack = ['subpackage2/userprescription/userprescription']
+    const s = useIntake()
+    s.back()
+    expect(f.nav).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    f.stack = ['subpackage2/userprescription/userprescription']
+    for (const [k, v] of [['name', '刘小明'], ['gender', 'male'], ['age', '36'], ['phone', '13912345678']] as const) s.change(k, v)
+    f.answerOnce(PATH, reply.ok({ id: 9, name: '刘小明', age: '36', phone: '13912345678' }, '添加成功'))
+    await s.submit()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
+    f.storage.set('doctor_id', '34')
+    const home = useHome()
+    home.enter({})
+    expect(home.userForm).toMatchObject({ patient_id: 9, name: '刘小明', age: '36', phone: '13912345678' })
+    expect(f.storage.has('savedPatient')).toBe(false)
   })
 
   it.each<[string, Answer, string]>([

@@ -89,6 +89,9 @@ function routes(r: Routes, ctx: Ctx): void {
       if (!res.ok) {
         if (res.reason === 'unknown') return refuse('药品不存在', none)
         if (res.reason === 'retired') return refuse('该药品已停售', none)
+        if (res.reason === 'whole') return refuse(`${res.medicine.name}的数量需为整数${res.medicine.unit}`, none)
+        // a hold that rounds to nothing is refused as a quantity below the least one is
+        if (res.reason === 'tiny') return refuse('数量需在0到1000之间', none)
         const m = res.medicine
         return refuse(`${m.name}库存不足，当前可用${amountText(res.free)}${m.unit}`, none)
       }

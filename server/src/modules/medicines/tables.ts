@@ -95,6 +95,9 @@ export interface MedicineRecord {
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000
 
+/** What a hold of `quantity` a dose for `doses` doses takes from the stock, to the milligram. */
+export const holdAmount = (quantity: number, doses: number): number => round3(quantity * doses)
+
 /** A hold that takes from the stock at @now: not released, and bound to an order or not yet expired. */
 const LIVE = (o: string) => `${o}released_at IS NULL AND (${o}expires_at > @now OR ${o}prescription_id IS NOT NULL)`
 
@@ -174,6 +177,10 @@ export type Occupation =
   | { ok: true; id: number; amount: number; medicine: MedicineRow }
   | { ok: false; reason: 'unknown' }
   | { ok: false; reason: 'retired' }
+  /** herbal pieces are weighed in whole grams */
+  | { ok: false; reason: 'whole'; medicine: MedicineRow }
+  /** a quantity above 0 whose hold comes to nothing: it would pass any stock, also none */
+  | { ok: false; reason: 'tiny'; medicine: MedicineRow }
   | { ok: false; reason: 'short'; medicine: MedicineRow; free: number; amount: number }
 
 /**
@@ -186,6 +193,9 @@ export function occupy(db: DB, doctorUserId: number, medicineId: number, quantit
     const medicine = findMedicine(db, medicineId)
     if (!medicine) return { ok: false, reason: 'unknown' }
     if (!medicine.on_sale) return { ok: false, reason: 'retired' }
+    if (medicine.medicine_type === 'herbal_pieces' && !Number.isInteger(quantity)) return { ok: false, reason: 'whole', medicine }
+    const amount = holdAmount(quantity, doses)
+    if (quantity > 0 && amount <= 0) return { ok: false, reason: 'tiny', medicine }
     const hold = sql(db, 'SELECT id FROM stock_occupations WHERE doctor_user_id = ? AND medicine_id = ? AND released_at IS NULL AND prescription_id IS NULL').get(doctorUserId, medicineId) as
       | { id: number }
       | undefined
@@ -196,7 +206,6 @@ export function occupy(db: DB, doctorUserId: number, medicineId: number, quantit
          WHERE medicine_id = @medicine AND ${LIVE('')} AND id != @hold`,
       ).get({ medicine: medicineId, now: t, hold: hold?.id ?? 0 }) as { n: number }
     ).n
-    const amount = round3(quantity * doses)
     const free = round3(Math.max(0, medicine.inventory - others))
     if (amount > free) return { ok: false, reason: 'short', medicine, free, amount }
     const expires = t + ttlSeconds

@@ -2,13 +2,14 @@ import { isGranules, medicineTypeLabel, methodsFor, processingFeeKey, specsFor, 
 import { allmoney, amount, money, round, type Fees } from '../../../../src/domain/prescription/fees'
 import { markUp } from '../../../../src/domain/prescription/lines'
 import { firstFailingSection } from '../../../../src/domain/prescription/validation'
+import { isDecimalText, sentNumber } from '../../../../src/domain/decimal'
 import type { Ctx } from '../../context'
 import { id, raw, text, type Read } from '../../http/input'
 import { charCount } from '../../http/text'
 import { findDoctorByUser } from '../doctors/tables'
 import { feeOf } from '../fees'
 import { MEDICINE_TYPES } from '../medicines/catalogue'
-import { findMedicine, usageNameById, type MedicineRow } from '../medicines/tables'
+import { findMedicine, holdAmount, usageNameById, type MedicineRow } from '../medicines/tables'
 import type { DetailLine } from './tables'
 
 // The create request of the prescription editor: the form as the doctor filled it, checked in the
@@ -105,12 +106,11 @@ function sentLines(v: unknown, share: boolean): SentLine[] {
     const mid = typeof r.medicine_id === 'number' ? r.medicine_id : typeof r.medicine_id === 'string' && /^\d{1,15}$/.test(r.medicine_id.trim()) ? Number(r.medicine_id) : NaN
     if (!Number.isInteger(mid) || mid < 1) return stop('药品数据格式不正确')
     const usage = r.usage_method === undefined || r.usage_method === null ? '' : typeof r.usage_method === 'string' || typeof r.usage_method === 'number' ? String(r.usage_method).trim() : stop('特殊用法不正确')
-    const q = typeof r.quantity === 'number' || (typeof r.quantity === 'string' && r.quantity.trim() !== '') ? Number(r.quantity) : NaN
-    return { medicine_id: mid, quantity: q, usage_method: usage }
+    return { medicine_id: mid, quantity: sentNumber(r.quantity), usage_method: usage }
   })
 }
 
-const isNumber = (s: string) => s.trim() !== '' && Number.isFinite(Number(s))
+const isNumber = isDecimalText
 
 /** The patient's and the prescription's fields in the editor's order; the first problem stops. */
 function checkFields(i: CreateInput, share: boolean): void {
@@ -153,13 +153,18 @@ function checkFields(i: CreateInput, share: boolean): void {
 const latitude = (s: string) => isNumber(s) && Math.abs(Number(s)) <= 90
 const longitude = (s: string) => isNumber(s) && Math.abs(Number(s)) <= 180
 
-/** The catalogue records of the lines, each of the prescription's type, on sale, in a sensible amount. */
-function catalogueLines(ctx: Ctx, sent: SentLine[], type: MedicineType): PricedLine[] {
+/**
+ * The catalogue records of the lines, each of the prescription's type, on sale, in a sensible amount:
+ * herbal pieces in whole grams, and no line so small that its hold for `doses` doses comes to nothing
+ * (such a hold would pass a herb with no stock at all).
+ */
+function catalogueLines(ctx: Ctx, sent: SentLine[], type: MedicineType, doses: number): PricedLine[] {
   return sent.map((l) => {
     const m = findMedicine(ctx.db, l.medicine_id) ?? stop('药品不存在，请重新选择')
     if (m.medicine_type !== type) stop(`${m.name}不是${medicineTypeLabel(type)}，请重新选择`)
     if (!m.on_sale) stop(`${m.name}已停售，请删除后再开方`)
-    if (!Number.isFinite(l.quantity) || l.quantity <= 0) stop(`请输入${m.name}的数量`)
+    if (!Number.isFinite(l.quantity) || l.quantity <= 0 || holdAmount(l.quantity, doses) <= 0) stop(`请输入${m.name}的数量`)
+    if (!isGranules(type) && !Number.isInteger(l.quantity)) stop(`${m.name}的数量需为整数${m.unit}`)
     if (l.quantity > MAX_QUANTITY) stop(`${m.name}的数量不能超过${MAX_QUANTITY}${m.unit}`)
     const usageName = l.usage_method ? usageNameById(ctx.db, l.usage_method) ?? stop(`${m.name}的特殊用法不存在`) : ''
     return {
@@ -180,7 +185,8 @@ export function checkCreate(ctx: Ctx, doctorUserId: number, input: CreateInput):
     const sent = share ? sentLines(input.medicines, share) : undefined
     checkFields(input, share)
     const type = input.medicine_type as MedicineType
-    const lines = catalogueLines(ctx, sent ?? sentLines(input.medicines, share), type)
+    const doses = round(amount(input.dose_count), 0)
+    const lines = catalogueLines(ctx, sent ?? sentLines(input.medicines, share), type, doses)
     const { fees } = ctx.config
     const doctor = findDoctorByUser(ctx.db, doctorUserId)
     const ratio = isGranules(type) ? doctor?.hospital_granule_ratio : doctor?.hospital_traditional_ratio
@@ -201,7 +207,7 @@ export function checkCreate(ctx: Ctx, doctorUserId: number, input: CreateInput):
     })
     if (!(priced.total > 0)) stop('订单总金额不能为0，请完善费用信息')
     if (input.is_type === '1' && !(latitude(input.user_lat) && longitude(input.user_lng))) stop('自动定位失败，请重选地区或重写详细地址。')
-    return { ok: true, checked: { type, doses: round(amount(input.dose_count), 0), share, lines, fees: priced, consultationPercent, input } }
+    return { ok: true, checked: { type, doses, share, lines, fees: priced, consultationPercent, input } }
   } catch (e) {
     if (e instanceof Refusal) return { ok: false, msg: e.message }
     throw e

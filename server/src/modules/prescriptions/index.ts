@@ -40,6 +40,8 @@ const amountText = (n: number) => String(Math.round(n * 1000) / 1000)
 function stockRefusal(b: Exclude<Binding, { ok: true }>): string {
   if (b.reason === 'unknown') return '药品不存在，请重新选择'
   if (b.reason === 'retired') return '药品已停售，请删除后再开方'
+  if (b.reason === 'whole') return `${b.medicine.name}的数量需为整数${b.medicine.unit}`
+  if (b.reason === 'tiny') return `请输入${b.medicine.name}的数量`
   return `${b.medicine.name}库存不足，当前可用${amountText(b.free)}${b.medicine.unit}`
 }
 

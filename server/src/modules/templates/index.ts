@@ -1,4 +1,5 @@
 import { medicineTypeLabel, methodsFor, processingMethod, specsFor } from '../../../../src/domain/prescription/enums'
+import { sentNumber } from '../../../../src/domain/decimal'
 import type { Ctx, Module } from '../../context'
 import { now } from '../../db'
 import { access } from '../../http/access'
@@ -51,8 +52,9 @@ function templateMedicines(ctx: Ctx, v: unknown, type: MedicineType): TemplateMe
     if (!m.on_sale) stop(`${m.name}已停售，请删除后再保存`)
     if (seen.has(m.id)) stop(`${m.name}已添加，请勿重复添加`)
     seen.add(m.id)
-    const q = typeof e.quantity === 'number' || (typeof e.quantity === 'string' && e.quantity.trim() !== '') ? Number(e.quantity) : NaN
+    const q = sentNumber(e.quantity)
     if (!Number.isFinite(q) || q <= 0) stop(`请输入${m.name}的数量`)
+    if (type === 'herbal_pieces' && !Number.isInteger(q)) stop(`${m.name}的数量需为整数${m.unit}`)
     if (q > MAX_QUANTITY) stop(`${m.name}的数量不能超过${MAX_QUANTITY}${m.unit}`)
     const usageId = typeof e.usage_id === 'number' || typeof e.usage_id === 'string' ? String(e.usage_id).trim() : ''
     const usageName = typeof e.usage_name === 'string' ? e.usage_name.trim() : ''

@@ -6,7 +6,7 @@ import { uploadFile } from '@/utils/tool'
 import { hideKeyboard } from '@/platform/keyboard'
 import { isRecord, text } from '@/domain/read'
 import type { MedicineLine } from '@/domain/prescription/lines'
-import { newLine, occupyQuantity, readMedicineRecords, readOccupation } from '@/domain/prescription/entry'
+import { newLine, NOT_ADDED, occupyQuantity, outOfStock, readMedicineRecords, readOccupation, type NotAdded } from '@/domain/prescription/entry'
 import { parsePiece, QUICK_ENTRY_BLANK, QUICK_ENTRY_NO_PIECE, quickEntryPieces, quickEntryReport } from '@/domain/prescription/quick-entry'
 
 export interface QuickEntryPage {
@@ -33,6 +33,8 @@ export const rejected = (r: Outcome<unknown>): boolean => !r.ok && r.kind !== 'r
 export function useQuickEntry(page: QuickEntryPage) {
   const show = ref(false)
   const text_ = ref('')
+  /** the herbs the last run did not add, and why, for the notice below the toast */
+  const failed = ref<NotAdded[]>([])
 
   function open() {
     page.beforeOpen()
@@ -66,19 +68,33 @@ export function useQuickEntry(page: QuickEntryPage) {
     showLoading('加载中...')
     const type = page.medicineType()
     let successes = 0
-    let failures = 0
+    const notAdded: NotAdded[] = []
+    const fail = (name: string, reason: string) => notAdded.push({ name, reason })
     for (const piece of pieces) {
       const parsed = parsePiece(piece)
-      if (!parsed || parsed.quantity === 0) {
-        failures++
+      if (!parsed) {
+        fail(piece, NOT_ADDED.form)
+        continue
+      }
+      if (parsed.quantity === 0) {
+        fail(parsed.name, NOT_ADDED.zero)
         continue
       }
       const found = await call(() => search({ keyword: parsed.name, medicine_type: type }), { quiet: true, read: (d) => readMedicineRecords(d, page.ratio()) })
       if (rejected(found)) return abort()
       const record = found.ok ? found.data[0] : undefined
+      if (!record) {
+        fail(parsed.name, NOT_ADDED.notFound)
+        continue
+      }
+      // what the stock cannot give is not added, as a pick on the keyboard is refused
+      if (outOfStock(record)) {
+        fail(record.name, NOT_ADDED.outOfStock)
+        continue
+      }
       // a medicine already listed (also from earlier in this text) would have its hold replaced
-      if (!record || page.listed(record.id)) {
-        failures++
+      if (page.listed(record.id)) {
+        fail(record.name, NOT_ADDED.duplicate)
         continue
       }
       const held = await call(
@@ -93,7 +109,8 @@ export function useQuickEntry(page: QuickEntryPage) {
     hideLoading()
     hideKeyboard()
     close()
-    showToast(quickEntryReport(successes, failures))
+    failed.value = notAdded
+    showToast(quickEntryReport(successes, notAdded.length))
   })
 
   /** An uploaded photo read into the text; the doctor reviews it before "确定". */
@@ -134,6 +151,7 @@ export function useQuickEntry(page: QuickEntryPage) {
   return {
     show,
     text: text_,
+    failed,
     open,
     close,
     cancel,

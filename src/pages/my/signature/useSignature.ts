@@ -6,6 +6,8 @@ import { oneAtATime } from '@/utils/call'
 
 export const CANVAS_ID = 'handWriting'
 export const EXPORT_FAILED = '签名导出失败，请重试'
+/** "完成签名" on a pad with nothing drawn on it */
+export const NOT_SIGNED = '请先签名'
 
 interface TouchPoint {
   x?: number
@@ -16,6 +18,15 @@ interface TouchPoint {
 interface TouchLike {
   touches?: ArrayLike<TouchPoint>
   changedTouches?: ArrayLike<TouchPoint>
+}
+
+/** What the browser's pointer events (a mouse, a pen) carry that the pad reads. */
+interface PointerLike {
+  pointerType?: string
+  pointerId?: number
+  clientX: number
+  clientY: number
+  currentTarget?: EventTarget | null
 }
 
 /** The drawing calls the pad makes (uni's canvas context on both targets). */
@@ -56,6 +67,10 @@ export function paint(ctx: PadContext, ops: DrawOp[], color = SIGNATURE_SETTINGS
  */
 export function useSignature(now: () => number = () => Date.now()) {
   const model = new StrokeModel()
+  /** something is on the pad since it opened or was last cleared */
+  let inked = false
+  /** a mouse button or a pen is down on the pad */
+  let pressing = false
   let ctx: PadContext | null = null
   let size = { width: 0, height: 0 }
 
@@ -90,29 +105,78 @@ export function useSignature(now: () => number = () => Date.now()) {
   function move(e: TouchLike) {
     const touch = (e.changedTouches || e.touches || [])[0]
     if (!touch || typeof touch.x !== 'number' || typeof touch.y !== 'number') return
-    paint(context(), model.move(touch.x, touch.y, now()))
+    const ops = model.move(touch.x, touch.y, now())
+    if (ops.length) inked = true
+    paint(context(), ops)
   }
 
   function end() {
     model.end()
   }
 
+  // In the browser a mouse or a pen draws as a finger does; touches keep to the touch events.
+  const drawsByPointer = (e: PointerLike) => e.pointerType !== 'touch'
+  const at = (e: PointerLike): TouchLike => {
+    const box = (e.currentTarget as Element | null)?.getBoundingClientRect?.()
+    return { changedTouches: [{ x: e.clientX - (box?.left ?? 0), y: e.clientY - (box?.top ?? 0) }] }
+  }
+
+  function pointerDown(e: PointerLike) {
+    if (!drawsByPointer(e)) return
+    pressing = true
+    // the stroke goes on when the pointer leaves the pad with the button down
+    try {
+      ;(e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId ?? 0)
+    } catch {
+      // a pointer the browser no longer knows
+    }
+    start()
+  }
+
+  function pointerMove(e: PointerLike) {
+    if (pressing && drawsByPointer(e)) move(at(e))
+  }
+
+  function pointerUp(e: PointerLike) {
+    if (!pressing || !drawsByPointer(e)) return
+    pressing = false
+    end()
+  }
+
+  /** The browser's pointer events on the pad's element, as they come (uni hands a screen no pointer's position). */
+  function bindPointer(el: HTMLElement): () => void {
+    const on: [string, (e: PointerEvent) => void][] = [
+      ['pointerdown', pointerDown],
+      ['pointermove', pointerMove],
+      ['pointerup', pointerUp],
+      ['pointercancel', pointerUp],
+    ]
+    for (const [type, handler] of on) el.addEventListener(type, handler as EventListener)
+    return () => on.forEach(([type, handler]) => el.removeEventListener(type, handler as EventListener))
+  }
+
   function clear() {
     const c = context()
     c.clearRect(0, 0, size.width || 10000, size.height || 10000)
     c.draw()
+    inked = false
   }
 
   const finish = oneAtATime(
     () =>
       new Promise<void>((resolve) => {
+        // an untouched pad would hand an empty picture to the filing as a signature
+        if (!inked) {
+          $msg(NOT_SIGNED)
+          return resolve()
+        }
         uni.canvasToTempFilePath({
           canvasId: CANVAS_ID,
           fileType: 'png',
           quality: 1,
           success: (res) => {
             events.emit('tempFilePath', res.tempFilePath)
-            nav.back()
+            nav.backOr('addstore')
             resolve()
           },
           fail: () => {
@@ -123,5 +187,8 @@ export function useSignature(now: () => number = () => Date.now()) {
       }),
   )
 
-  return { ready, start, move, end, clear, finish }
+  /** The back arrow: to the filing form, opened anew when it is not below (the browser reloaded the pad). */
+  const back = () => nav.backOr('addstore')
+
+  return { ready, start, move, end, clear, finish, pointerDown, pointerMove, pointerUp, bindPointer, back }
 }

@@ -1,6 +1,6 @@
 // The editor's form: its fields' reactions, the validation messages shown at the fields, the chosen
 // patient with the history and symptom record, the diagnosis search, the advice chips and the region.
-import { reactive, ref, shallowRef, watch } from 'vue'
+import { nextTick, reactive, ref, shallowRef, watch } from 'vue'
 import { diagnosislist, expressfee, getConfig, getProcessingFee, patientDetail } from '@/utils/api'
 import { call } from '@/utils/call'
 import { showToast } from '@/utils/loading'
@@ -287,6 +287,13 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     if (await fetchHistoryPage(p.userid, 1)) historyShow.value = history.list.length > 0
   }
 
+  /** A restored draft's patient: the history and symptom record again, the place kept as the draft has it. */
+  async function reloadPatient(userid: number | string) {
+    const place = { region: form.region, user_lng: form.user_lng, user_lat: form.user_lat }
+    Object.assign(history, { list: [], page: 1, loading: false, more: true })
+    if (await fetchHistoryPage(userid, 1)) Object.assign(form, place)
+  }
+
   /** The history popup scrolled to its end: the next ten. */
   function loadMorePrescriptions() {
     if (!history.more || history.loading || form.userid === undefined) return
@@ -343,6 +350,15 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     timers.forEach((t) => clearTimeout(t))
   }
 
+  /**
+   * Fields put back all at once (a draft): the reactions to typing (the recipient following the patient,
+   * the street placed on the map) do not run over what was put back.
+   */
+  async function settleRestored() {
+    await nextTick()
+    dispose()
+  }
+
   return {
     messages,
     configData,
@@ -375,6 +391,7 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     history,
     choosePatient,
     onPatient,
+    reloadPatient,
     loadMorePrescriptions,
     diagnosis,
     openDiagnosisSearch,
@@ -384,6 +401,7 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     setEnjoinValue,
     setAddress,
     dispose,
+    settleRestored,
   }
 }
 

@@ -13,7 +13,8 @@ import {
   grantedIds, historyFields, historyLine, moreTemplates, occupiedLine, readHistoryDetail, readTemplate, templateFields,
   templateLine, templateLoadedText, TEMPLATE_PAGE_SIZE, type PrescriptionTemplate,
 } from '@/domain/prescription/loaders'
-import { page as readPage, text } from '@/domain/read'
+import { NOT_ADDED, outOfStock, type MedicineRecord, type NotAdded } from '@/domain/prescription/entry'
+import { isRecord, num, page as readPage, text } from '@/domain/read'
 import type { EditorForm } from './useEditorForm'
 import { entryQuery, plainCopy, type MedicineLines } from './useMedicineLines'
 
@@ -29,6 +30,8 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine: MedicineLines) {
   const templateShow = ref(false)
+  /** the herbs the last template left out, and why, for the notice under the table */
+  const notAdded = ref<NotAdded[]>([])
   const templates = reactive({ list: [] as PrescriptionTemplate[], page: 1, total: 0, loading: false, more: true })
 
   // ---- the template list ----
@@ -133,10 +136,26 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
       const ratio = loadedRatio(type)
       editor.applyProcessing(f.is_decoction, f.liquid_form ?? '', f.unit)
       const built: MedicineLine[] = []
+      const left: NotAdded[] = []
       for (const m of t.medicines) {
-        const found = await call(() => search({ keyword: m.medicine_name, medicine_type: type }), { quiet: true })
-        const line = found.ok ? templateLine(m, found.data, type, ratio) : null
-        if (line) built.push(line)
+        const name = m.medicine_name
+        const grams = num(m.quantity, 0)
+        if (!((isGranules(type) ? grams : Math.trunc(grams)) > 0)) {
+          left.push({ name, reason: NOT_ADDED.zero })
+          continue
+        }
+        if (built.some((l) => String(l.id) === String(m.medicine_id))) {
+          left.push({ name, reason: NOT_ADDED.duplicate })
+          continue
+        }
+        const found = await call(() => search({ keyword: name, medicine_type: type }), { quiet: true })
+        const records = found.ok && Array.isArray(found.data) ? found.data.filter(isRecord) : []
+        const line = templateLine(m, records, type, ratio)
+        // the herb itself among what its name finds, else the first, as the line is priced
+        const record = records.find((r) => String(r.id) === String(m.medicine_id)) ?? records[0]
+        if (!line) left.push({ name, reason: NOT_ADDED.notFound })
+        else if (outOfStock(record as MedicineRecord)) left.push({ name, reason: NOT_ADDED.outOfStock })
+        else built.push(line)
       }
       const lines = await occupyInTurn(built)
       handOver(lines, type)
@@ -144,8 +163,12 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
       showToast(templateLoadedText(text(t.template_name), lines.length))
       if (isGranules(type)) {
         medicine.clear()
+        notAdded.value = []
+        // the entry page the lines open on says what was left out
+        if (left.length) storage.set('notAdded', left)
         nav.push('addmedicine', entryQuery(type, form.gender))
       } else {
+        notAdded.value = left
         medicine.replace(lines)
       }
     } catch {
@@ -155,5 +178,5 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
     }
   })
 
-  return { templateShow, templates, getTemplateList, loadMoreTemplates, setHistory, selectTemplate }
+  return { templateShow, templates, notAdded, getTemplateList, loadMoreTemplates, setHistory, selectTemplate }
 }

@@ -12,6 +12,10 @@ import { useLoaders } from './useLoaders'
 import { useFees } from './useFees'
 import { useShareImage } from './useShareImage'
 import { useSubmission } from './useSubmission'
+import { useDraft } from './useDraft'
+import { confirm } from './confirm'
+import { nav } from '@/utils/routes'
+import { LEAVE_QUESTION } from '@/domain/prescription/draft'
 
 export interface PrescriptionOptions {
   /**
@@ -29,25 +33,41 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
   const editor = useEditorForm(form, medicine)
   const loaders = useLoaders(form, editor, medicine)
   const fees = useFees(form, editor, medicine)
-  const submission = useSubmission(form, fees, (source) => useShareImage(source, opts.now))
+  const draft = useDraft(form, editor, medicine)
+  const submission = useSubmission(form, fees, (source) => useShareImage(source, opts.now), draft)
   const stop: (() => void)[] = []
 
-  /** Opening: the requests go out side by side, none waiting for another. */
-  function open() {
+  /**
+   * Opening: the requests go out side by side, none waiting for another; then the draft: one left from
+   * before is offered, or (`saved`) the entry page's saved list comes back into it.
+   */
+  function open(query: { saved?: string; medicine_type?: string } = {}): Promise<void> {
     void editor.fetchRaisePrice()
     void medicine.loadUsages()
     void editor.loadConfig()
     void loaders.getTemplateList(1)
+    const saved = query.saved === '1' ? storage.get('goodslist') : null
     storage.remove('goodslist')
     stop.push(events.on('goodslist', (list) => medicine.replace(list)))
     stop.push(events.on('patient', (p) => void editor.onPatient(p as ChosenPatient)))
     void editor.checkFiling()
     editor.pickDelivery(form.is_type, true)
+    return draft.begin(query, saved)
   }
 
   function close() {
     stop.splice(0).forEach((off) => off())
+    draft.stop()
     editor.dispose()
+  }
+
+  /** The back arrow: an editor with something written asks before it is given up. */
+  async function leave() {
+    if (!draft.blank()) {
+      if (!(await confirm(LEAVE_QUESTION, { confirmText: '离开', cancelText: '继续编辑' }))) return
+      draft.discard()
+    }
+    nav.backOr('home')
   }
 
   /**
@@ -66,5 +86,5 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
     return null
   }
 
-  return { form, ...medicine, ...editor, ...loaders, ...fees, ...submission, open, close, submit }
+  return { form, ...medicine, ...editor, ...loaders, ...fees, ...submission, draft, open, close, leave, submit }
 }

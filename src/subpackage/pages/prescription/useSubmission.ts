@@ -13,10 +13,21 @@ import { CREATE_FAILED, createBody, paymentRefusal, readCreated, shareRefusal, s
 import type { EditorFees } from './useFees'
 import type { ShareImage } from './useShareImage'
 
+/** What the draft hears of the submission: a prescription created, and cancelled again with the form kept. */
+export interface DraftHooks {
+  created(): void
+  reopened(): void
+}
+
 /** How long the mask stays after "立即分享" before the client starts again at home. */
 export const SHARE_HOME_MS = 2000
 
-export function useSubmission(form: PrescriptionForm, fees: EditorFees, makeShareImage: (source: () => { shareId: number | string; name: string }) => ShareImage) {
+export function useSubmission(
+  form: PrescriptionForm,
+  fees: EditorFees,
+  makeShareImage: (source: () => { shareId: number | string; name: string }) => ShareImage,
+  draft: DraftHooks = { created: () => undefined, reopened: () => undefined },
+) {
   /** which path opened the preview: its "确定" follows that path */
   const previewPath = ref<SubmitPath>('payment')
 
@@ -69,6 +80,7 @@ export function useSubmission(form: PrescriptionForm, fees: EditorFees, makeShar
   async function confirmPayment() {
     const r = await call(() => create(createBody(form, 'payment')), { loading: true, read: readCreated })
     if (!r.ok) return
+    draft.created()
     const { prescription_id: P, total_amount: T } = r.data as Created
     const message = await contraindicationsOf(P)
     if (message) {
@@ -92,6 +104,7 @@ export function useSubmission(form: PrescriptionForm, fees: EditorFees, makeShar
     if (contraindication.prescriptionId !== '') {
       const id = contraindication.prescriptionId
       void call(() => cancelPay({ prescription_id: id }), { quiet: true })
+      draft.reopened()
     }
     Object.assign(contraindication, { show: false, message: '', prescriptionId: '', totalAmount: '' })
   }
@@ -102,6 +115,7 @@ export function useSubmission(form: PrescriptionForm, fees: EditorFees, makeShar
       if (!r.shown) showToast(r.msg || CREATE_FAILED)
       return
     }
+    draft.created()
     share.shareId = (r.data as Created).prescription_id
     share.message = (await contraindicationsOf(share.shareId)) ?? ''
     image.generateShareImage(form)
@@ -153,6 +167,7 @@ export function useSubmission(form: PrescriptionForm, fees: EditorFees, makeShar
     if (share.shareId !== '') {
       const id = share.shareId
       void call(() => cancelPay({ prescription_id: id }), { quiet: true })
+      draft.reopened()
     }
     Object.assign(share, { show: false, shareId: '', message: '' })
   }
