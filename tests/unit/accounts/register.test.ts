@@ -145,6 +145,17 @@ describe('password reset', () => {
     expect(f.requests).toHaveLength(before)
   })
 
+  it('takes what a field holds as it loses focus, before the form has heard of a quick last edit', async () => {
+    f.answer('user/resetpwd', reply.body({ code: 1, msg: '密码已重置，请重新登录' }))
+    const s = filled('new123456', 'new12345')
+    s.settle('password', { detail: { value: 'new123456' } })
+    s.comparePasswords({ detail: { value: 'new123456' } })
+    expect([s.from.newpassword, s.passwordMatch.value]).toEqual(['new123456', true])
+    await s.submit()
+    await flush()
+    expect(f.last('user/resetpwd')!.data).toMatchObject({ password: 'new123456', newpassword: 'new123456' })
+  })
+
   it('compares the two passwords when the confirmation field loses focus', () => {
     const s = filled('a1234567', 'b1234567')
     s.comparePasswords()

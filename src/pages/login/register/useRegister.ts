@@ -52,8 +52,19 @@ export function useRegister(titleParam?: unknown) {
     countdown.start()
   }
 
+  /**
+   * A field leaving focus hands over what it holds: the browser's input passes a quick last edit to the
+   * form only after a short pause, so a tap on the button right after typing would read the value before it.
+   */
+  function settle(key: 'password' | 'newpassword', e?: unknown) {
+    const detail = (e as { detail?: unknown } | undefined)?.detail
+    const v = detail && typeof detail === 'object' ? (detail as { value?: unknown }).value : undefined
+    if (typeof v === 'string') from[key] = v
+  }
+
   /** When the confirmation field loses focus. */
-  function comparePasswords() {
+  function comparePasswords(e?: unknown) {
+    settle('newpassword', e)
     if ((from.password ?? '') !== (from.newpassword ?? '')) {
       $msg(PASSWORDS_DIFFER)
       passwordMatch.value = false
@@ -96,5 +107,5 @@ export function useRegister(titleParam?: unknown) {
     countdown.stop()
   }
 
-  return { title, setTitle, isRegister, from, passwordMatch, pwdShow, tips, seconds, getCode, comparePasswords, submit, dispose }
+  return { title, setTitle, isRegister, from, passwordMatch, pwdShow, tips, seconds, getCode, settle, comparePasswords, submit, dispose }
 }
