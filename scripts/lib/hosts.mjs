@@ -1,7 +1,7 @@
 // Which remote hosts a mini-program build names, including hosts spelt so that a plain text search
 // misses them (String.fromCharCode runs, \x/\u escapes, atob of a literal), and which of them may be.
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { tsImport } from 'tsx/esm/api'
+import { loadEnv } from 'vite'
 
 /** Hosts that appear in framework and library text and are never fetched, with where they come from. */
 export const DOCUMENTATION_HOSTS = {
@@ -10,42 +10,25 @@ export const DOCUMENTATION_HOSTS = {
   'uniapp.dcloud.net.cn': "a link in uni-app's log text",
 }
 
-const trimSlash = (v) => (v.endsWith('/') ? v : v + '/')
+// the build's own reading of its settings (TypeScript, shared with vite.config.ts)
+const { readDeployment } = await tsImport('../build/deployment.ts', import.meta.url)
 
 /**
- * The VITE_ settings a production build reads: .env, .env.local, .env.production,
- * .env.production.local in the project, the process environment over them (as Vite's loadEnv does).
+ * The VITE_ and MP_ settings a production build reads: .env, .env.local, .env.production and
+ * .env.production.local in the project, the process environment over them (Vite's own loadEnv).
  */
 export function buildEnv(root, mode = 'production') {
-  const env = {}
-  for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
-    const file = join(root, name)
-    if (!existsSync(file)) continue
-    for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-      const m = line.match(/^\s*(?:export\s+)?(VITE_\w+)\s*=\s*(.*?)\s*$/)
-      if (!m) continue
-      const quoted = m[2].match(/^(['"`])(.*)\1$/)
-      env[m[1]] = quoted ? quoted[2] : m[2].replace(/\s+#.*$/, '')
-    }
-  }
-  for (const [k, v] of Object.entries(process.env)) if (k.startsWith('VITE_') && v !== undefined) env[k] = v
-  return env
+  return loadEnv(mode, root, ['VITE_', 'MP_'])
 }
 
-/**
- * The addresses the client is built with, from the same VITE_ settings and defaults as
- * src/utils/settings.ts (mini-program side): service, upload, geocoder, assets.
- */
+/** The deployment a build in `root` is made for (see scripts/build/deployment.ts). */
+export function configuredDeployment(root, env = buildEnv(root)) {
+  return readDeployment(env)
+}
+
+/** The addresses the client is built with: service, upload, geocoder, assets. */
 export function configuredAddresses(root, env = buildEnv(root)) {
-  const v = (k) => String(env[k] ?? '').trim()
-  const origin = 'http://localhost:8080'
-  const api = trimSlash(v('VITE_API_BASE_URL') || `${origin}/api/`)
-  return {
-    service: api,
-    upload: v('VITE_UPLOAD_URL') || `${api}common/upload`,
-    geocoder: v('VITE_GEOCODER_URL') || `${api}geocoder/v1/`,
-    assets: trimSlash(v('VITE_ASSETS_URL') || `${origin}/assets/`),
-  }
+  return configuredDeployment(root, env).addresses
 }
 
 export function hostOf(address) {
