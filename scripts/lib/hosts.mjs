@@ -1,7 +1,7 @@
 // Which remote hosts a mini-program build names, including hosts spelt so that a plain text search
 // misses them (String.fromCharCode runs, \x/\u escapes, atob of a literal), and which of them may be.
-import { tsImport } from 'tsx/esm/api'
-import { loadEnv } from 'vite'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 /** Hosts that appear in framework and library text and are never fetched, with where they come from. */
 export const DOCUMENTATION_HOSTS = {
@@ -10,15 +10,37 @@ export const DOCUMENTATION_HOSTS = {
   'uniapp.dcloud.net.cn': "a link in uni-app's log text",
 }
 
-// the build's own reading of its settings (TypeScript, shared with vite.config.ts)
-const { readDeployment } = await tsImport('../build/deployment.ts', import.meta.url)
+// the build's own reading of its settings (TypeScript, shared with vite.config.ts): a test runner
+// compiles it itself, plain node through tsx (whose compiler cannot load inside a browser-like test)
+async function typescript(path) {
+  try {
+    return await import(path)
+  } catch (e) {
+    if (e?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw e
+  }
+  return (await import('tsx/esm/api')).tsImport(path, import.meta.url)
+}
+const { readDeployment } = await typescript('../build/deployment.ts')
 
 /**
- * The VITE_ and MP_ settings a production build reads: .env, .env.local, .env.production and
- * .env.production.local in the project, the process environment over them (Vite's own loadEnv).
+ * The VITE_ and MP_ settings a production build reads: .env, .env.local, .env.production,
+ * .env.production.local in the project, the process environment over them (as Vite's loadEnv does).
  */
 export function buildEnv(root, mode = 'production') {
-  return loadEnv(mode, root, ['VITE_', 'MP_'])
+  const env = {}
+  const ours = (k) => /^(VITE|MP)_\w+$/.test(k)
+  for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
+    const file = join(root, name)
+    if (!existsSync(file)) continue
+    for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+      const m = line.match(/^\s*(?:export\s+)?(\w+)\s*=\s*(.*?)\s*$/)
+      if (!m || !ours(m[1])) continue
+      const quoted = m[2].match(/^(['"`])(.*)\1$/)
+      env[m[1]] = quoted ? quoted[2] : m[2].replace(/\s+#.*$/, '')
+    }
+  }
+  for (const [k, v] of Object.entries(process.env)) if (ours(k) && v !== undefined) env[k] = v
+  return env
 }
 
 /** The deployment a build in `root` is made for (see scripts/build/deployment.ts). */

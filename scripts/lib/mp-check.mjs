@@ -172,7 +172,8 @@ function checkReferences(out, files, fail, roots) {
     const text = readFileSync(join(out, file), 'utf8')
     for (const m of text.matchAll(/<image\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
       const src = (m[1] ?? m[2]).trim()
-      if (!src || src.includes('{{') || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(src)) continue
+      // (pictures under static/ are the next check's)
+      if (!src || src.includes('{{') || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(src) || /^(\/|(\.\.?\/)+)?static\//.test(src)) continue
       const target = resolveIn(file, src)
       if (!have.has(target)) fail(`${file}: <image src="${src}"> resolves inside the package to ${target}, which is not in the build`)
     }
