@@ -643,7 +643,9 @@ export class MiniProgram {
           }
         }
         this.answered.push({ api, path: req.path, method: req.method, status: r.status })
-        res = { statusCode: r.status, header: Object.fromEntries(r.headers), data, errMsg: `${api}:ok` }
+        const header: Record<string, string> = {}
+        r.headers.forEach((v, k) => (header[k] = v))
+        res = { statusCode: r.status, header, data, errMsg: `${api}:ok` }
       } catch (e) {
         res = { errMsg: `${api}:fail ${(e as Error).message}` }
       } finally {
