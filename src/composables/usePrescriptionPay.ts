@@ -7,7 +7,7 @@ import { showToast } from '@/utils/loading'
 import { afterToast } from '@/utils/routes'
 import { pay, type WxpayRecord } from '@/platform/payment'
 import { isRecord, text } from '@/domain/read'
-import { isPaidOrBeyond, statusCode } from '@/domain/orders'
+import { isPaidOrBeyond, statusCode } from '@/domain/order-codes'
 
 export const PAID = '支付成功'
 export const PAY_DATA_MISSING = '获取支付信息失败，请稍后重试'

@@ -1,7 +1,10 @@
 // Prescription orders: status codes and their labels, the labels of the detail screens, the pharmacy
 // work steps and their permissions, and the readers of the order records. Pure: no `uni`, no Vue.
-import dayjs from 'dayjs'
+import { localDateTime } from './time'
+import { statusCode } from './order-codes'
 import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
+
+export { isPaidOrBeyond, readPayLink, statusCode } from './order-codes'
 
 export type PrescriptionOrderStatus =
   | 'unpaid'
@@ -31,11 +34,6 @@ export const PATIENT_STATUS_LABELS: Readonly<Record<PrescriptionOrderStatus, str
 
 export const UNKNOWN_STATUS = '未知状态'
 
-/** The status as its lower-case code, '' when it is not a text. */
-export function statusCode(status: unknown): string {
-  return typeof status === 'string' ? status.trim().toLowerCase() : ''
-}
-
 function lookup(labels: Readonly<Record<string, string>>, status: unknown, fallback: string): string {
   const code = statusCode(status)
   return code && Object.prototype.hasOwnProperty.call(labels, code) ? labels[code] : fallback
@@ -52,12 +50,6 @@ export function getPatientStatusText(status: unknown, fallback = UNKNOWN_STATUS)
 }
 
 export const isUnpaid = (status: unknown) => statusCode(status) === 'unpaid'
-
-/** Whether the service holds the order as paid: it has left `unpaid` and was not cancelled. */
-export const isPaidOrBeyond = (status: unknown) => {
-  const code = statusCode(status)
-  return code !== '' && code !== 'unpaid' && code !== 'cancelled'
-}
 
 /** The doctor's status tabs: label and the status sent ('' is all). */
 export const ORDER_TABS: readonly { label: string; status: '' | PrescriptionOrderStatus }[] = [
@@ -118,7 +110,7 @@ export function formatCreatetime(stamp: unknown): string {
   if (!t) return ''
   const n = Number(t)
   if (!Number.isFinite(n)) return ''
-  return dayjs(n * 1000).format('YYYY-MM-DD HH:mm:ss')
+  return localDateTime(n * 1000)
 }
 
 // ---- records
@@ -316,29 +308,4 @@ export function photosOf(imageUrl: unknown): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-}
-
-// ---- the scanned pay link
-
-const decode = (s: string) => {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
-/**
- * The prescription and type a scanned pay link carries: `q` is the URI-encoded link, whose query (after its
- * first "?", up to a second) holds `id` and `type`.
- */
-export function readPayLink(q: unknown): { prescriptionId: string; miniprogramType: string } {
-  const link = decode(text(q))
-  const query = link.split('?')[1] ?? ''
-  const pairs: Record<string, string> = {}
-  for (const pair of query.split('&')) {
-    const k = pair.indexOf('=')
-    if (k > 0) pairs[pair.slice(0, k)] = decode(pair.slice(k + 1))
-  }
-  return { prescriptionId: (pairs.id ?? '').trim(), miniprogramType: (pairs.type ?? '').trim() }
 }

@@ -1,5 +1,5 @@
 // Rules of the patient screens. Pure.
-import dayjs from 'dayjs'
+import { localDateTime } from './time'
 import { isRecord, list, numText, plain, text } from './read'
 
 /** An entry of the patient list. */
@@ -71,7 +71,7 @@ export function formatTime(stamp: number | string | null | undefined): string {
   const n = Number(stamp)
   if (!Number.isFinite(n)) return String(stamp)
   const ms = String(Math.trunc(Math.abs(n))).length > 10 ? n : n * 1000
-  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
+  return localDateTime(ms)
 }
 
 /** "张伟 男 33岁"; a missing name or age is left out rather than shown as "undefined". */

@@ -6,7 +6,7 @@ import { nav } from '@/utils/routes'
 import { session } from '@/composables/session'
 import { wechatSignIn, WECHAT_LOGIN_FAILED } from '@/composables/useWechatLogin'
 import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
-import { readPayLink } from '@/domain/orders'
+import { readPayLink } from '@/domain/order-codes'
 import type { PhoneGrantDetail } from '@/domain/account'
 
 export const AUTHORIZE_TO_PAY = '授权后可进行立即支付操作！'
