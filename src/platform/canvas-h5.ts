@@ -106,7 +106,7 @@ interface ExportOptions {
   complete?: (r: unknown) => void
 }
 
-/** uni.canvasToTempFilePath on H5: the picture as a local blob address, at the canvas's CSS size as uni's. */
+/** uni.canvasToTempFilePath on H5: the picture at the canvas's CSS size, as uni's. */
 export function canvasToTempFilePath(o: ExportOptions): void {
   const fail = (why: string) => {
     const e = { errMsg: `canvasToTempFilePath:fail ${why}` }
@@ -126,16 +126,18 @@ export function canvasToTempFilePath(o: ExportOptions): void {
     c.fillRect(0, 0, out.width, out.height)
   }
   c.drawImage(el, 0, 0, out.width, out.height)
-  out.toBlob(
-    (blob) => {
-      if (!blob) return fail('export failed')
-      const r = { tempFilePath: URL.createObjectURL(blob), errMsg: 'canvasToTempFilePath:ok' }
-      o.success?.(r)
-      o.complete?.(r)
-    },
-    type,
-    o.quality ?? 1,
-  )
+  let data = ''
+  try {
+    data = out.toDataURL(type, o.quality ?? 1)
+  } catch (e) {
+    return fail(String(e))
+  }
+  // a data address, as uni's: its upload and <image> take it as a file
+  const r = { tempFilePath: data, errMsg: 'canvasToTempFilePath:ok' }
+  setTimeout(() => {
+    o.success?.(r)
+    o.complete?.(r)
+  }, 0)
 }
 
 // --- the selector query the pad measures its canvas with ---------------------------------------------
