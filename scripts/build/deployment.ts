@@ -48,8 +48,8 @@ const NAMES: Record<keyof Addresses, string> = {
 }
 
 /** Why an address cannot serve a released mini-program, or ''. */
-function refusal(what: keyof Addresses, address: string, derived: boolean): string {
-  const where = `${NAMES[what]}${derived ? ' (from VITE_API_BASE_URL)' : ''} is ${address}`
+function refusal(what: keyof Addresses, address: string, derived: boolean, unset = false): string {
+  const where = unset ? `${NAMES[what]} is not set (the sandbox's ${address})` : `${NAMES[what]}${derived ? ' (from VITE_API_BASE_URL)' : ''} is ${address}`
   const host = hostOf(address)
   if (!host) return `${where}: not an address`
   if (isLoopbackHost(host)) return `${where}: a loopback address is the phone itself, not the service`
@@ -75,7 +75,7 @@ export function readDeployment(env: SettingsEnv): Deployment {
       const derived = what !== 'service' && !text(env[NAMES[what]])
       // an address that follows a refused service address adds nothing to its message
       if (derived && serviceRefused) continue
-      const why = refusal(what, addresses[what], derived)
+      const why = refusal(what, addresses[what], derived, what === 'service' && !text(env.VITE_API_BASE_URL))
       if (why) refusals.push(why)
     }
     if ((text(env.VITE_GEOCODER_KEY) || DEMO_GEOCODER_KEY) === DEMO_GEOCODER_KEY) warnings.push('VITE_GEOCODER_KEY is the sandbox key: the location service refuses it')

@@ -26,6 +26,7 @@ describe('a release build', () => {
     expect(refused({ VITE_API_BASE_URL: 'https://192.168.1.20:8080/api/' })).toEqual(['VITE_API_BASE_URL is https://192.168.1.20:8080/api/: WeChat\'s domain list takes domain names, not IP addresses'])
     expect(refused({ VITE_ASSETS_URL: 'http://localhost:8080/assets/' })).toEqual(['VITE_ASSETS_URL is http://localhost:8080/assets/: a loopback address is the phone itself, not the service'])
     expect(refused({ MP_APPID: '' })).toEqual([expect.stringMatching(/^MP_APPID is not set/)])
+    expect(refused({ VITE_API_BASE_URL: '' })).toEqual(["VITE_API_BASE_URL is not set (the sandbox's http://localhost:8080/api/): a loopback address is the phone itself, not the service"])
     expect(refused({ MP_APPID: 'touristappid' })).toEqual([expect.stringMatching(/^MP_APPID is touristappid: a mini-program's app id is "wx" and 16 hexadecimal digits/)])
   })
 
