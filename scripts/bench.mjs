@@ -1,6 +1,7 @@
 // npm run bench: every size and speed figure of the client beside its budget.
 //   - mini-program packages (sums of file bytes): the main package and each subpackage
-//   - H5 home screen: what it downloads, gzip bytes by kind, all in (fonts too)
+//   - H5 home screen: what it downloads, gzip bytes by kind, all in (fonts too); the screens a link or a
+//     card opens first (the patient's inquiry face, login, the QR pay screen, the shared card), all in
 //   - first render at 4x CPU against a bare uni-app page and against a bare page with the four-tab bar
 //   - Lighthouse mobile performance of home and login, against the sandbox service as `npm start` runs
 //     it, and once more behind a compressing proxy (what compression alone would give)
@@ -16,6 +17,10 @@ import { FLAGS, build, buildBare, chromiumPath, cleanup, cleanups, lighthouseSco
 import { MP_BUDGETS, mpPackageSizes } from './lib/sizes.mjs'
 import { MARK, RATE, firstRenders } from './bench-first-screen.mjs'
 
+// the demo patient's unpaid order (DEMO_ORDERS in server/src/seed-constants.ts)
+const DEMO_ORDERS = { unpaid: 101 }
+
+// every first screen, home included, is held to the same weight
 const BUDGET = { h5HomeGzip: 120 * 1024, firstRender: 1.4, lighthouse: 0.95 }
 // KB here is 1024 bytes, as in the budgets
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
@@ -55,10 +60,19 @@ async function main() {
   const home = await pageBytes(browser, { url: `${service}/#/pages/index/index`, storage: doctor })
   for (const [kind, bytes] of Object.entries(home.by).filter(([k]) => k !== 'api')) row(`  ${kind}`, kb(bytes))
   row('home all in', kb(home.total), kb(BUDGET.h5HomeGzip), home.total <= BUDGET.h5HomeGzip)
-  const patient = await pageBytes(browser, { url: `${service}/#/pages/index/index?doctor_id=34` })
-  row("home, the patient's face (inquiry form)", kb(patient.total))
-  const login = await pageBytes(browser, { url: `${service}/#/pages/login/login` })
-  row('login', kb(login.total))
+  // the screens a link or a card opens first, as a patient opens them: signed out
+  console.log('\nH5 screens a link or a card opens first, signed out: downloads until idle, all in (gzip bytes)')
+  const payLink = encodeURIComponent(`${service}/#/subpackage2/pay/pay?id=${DEMO_ORDERS.unpaid}&type=1`)
+  const firstScreens = [
+    ["home, the patient's face (inquiry form)", `${service}/#/pages/index/index?doctor_id=34`],
+    ['login', `${service}/#/pages/login/login`],
+    ['QR pay screen', `${service}/#/subpackage2/pay/pay?q=${payLink}`],
+    ['shared card, with the login it opens', `${service}/#/subpackage2/patientorder/patientorder?id=${DEMO_ORDERS.unpaid}`],
+  ]
+  for (const [name, url] of firstScreens) {
+    const r = await pageBytes(browser, { url })
+    row(name, kb(r.total), kb(BUDGET.h5HomeGzip), r.total <= BUDGET.h5HomeGzip)
+  }
 
   const runs = Number(process.env.BENCH_RUNS || 15)
   console.log(`\nfirst render at ${RATE}x CPU until "${MARK}" is on screen (median of ${runs} interleaved loads)`)

@@ -173,14 +173,17 @@ export function placeByUse(srcDir: string, subpackages: string[]) {
   }
 }
 
-// On H5, wot's icon becomes our native-element copy (src/components/icon-h5), for wot's own components
-// too; the mini-program keeps wot's.
+// On H5, wot's icon and button become our lighter copies (src/components/icon-h5, button-h5), for wot's
+// own components too; the mini-program keeps wot's.
 function h5IconAlias(srcDir: string) {
   if (platform() !== 'h5') return []
-  const ours = join(srcDir, 'components/icon-h5/wd-icon.vue')
+  const icon = join(srcDir, 'components/icon-h5/wd-icon.vue')
+  const button = join(srcDir, 'components/button-h5/wd-button.vue')
   return [
-    { find: /^.*wot-design-uni\/components\/wd-icon\/wd-icon\.vue$/, replacement: ours },
-    { find: /^\.\.\/wd-icon\/wd-icon\.vue$/, replacement: ours },
+    { find: /^.*wot-design-uni\/components\/wd-icon\/wd-icon\.vue$/, replacement: icon },
+    { find: /^\.\.\/wd-icon\/wd-icon\.vue$/, replacement: icon },
+    { find: /^.*wot-design-uni\/components\/wd-button\/wd-button\.vue$/, replacement: button },
+    { find: /^\.\.\/wd-button\/wd-button\.vue$/, replacement: button },
   ]
 }
 
@@ -192,6 +195,48 @@ function mpPackages(srcDir: string, subpackages: string[]) {
       if (platform() !== 'mp-weixin' || typeof opts.manualChunks !== 'function') return
       const uniChunks = opts.manualChunks
       return { ...opts, manualChunks: (id: string, api: ChunkApi) => place(uniChunks(id, api), id, api) }
+    },
+  }
+}
+
+// uni-app's H5 runtime carries what the client never uses into the code every screen loads: its own
+// texts (dialog buttons, the loading and network messages) in five languages, where the client speaks
+// Chinese alone (the manifest's "locale" is zh-Hans), and the long-press event, which no template
+// listens to. (Vue's options API stays: uni's page hooks such as onLoad go through it.) A plugin, so
+// that it comes after uni's own settings.
+export function h5RuntimeFeatures() {
+  return {
+    name: 'limu:h5-runtime-features',
+    config() {
+      if (platform() !== 'h5') return
+      return {
+        define: {
+          __UNI_FEATURE_I18N_EN__: false,
+          __UNI_FEATURE_I18N_ES__: false,
+          __UNI_FEATURE_I18N_FR__: false,
+          __UNI_FEATURE_I18N_ZH_HANT__: false,
+          __UNI_FEATURE_LONGPRESS__: false,
+        },
+      }
+    },
+  }
+}
+
+// On H5, wot's popup becomes src/components/popup-h5, which loads the real one when first shown; its
+// wot-popup.ts still reaches wot's own.
+export function h5LazyPopup(srcDir: string) {
+  const wrapper = join(srcDir, 'components/popup-h5/wd-popup.vue').replace(/\\/g, '/')
+  const real = join(srcDir, 'components/popup-h5/wot-popup.ts').replace(/\\/g, '/')
+  const popup = /(^|\/)wot-design-uni\/components\/wd-popup\/wd-popup\.vue$/
+  return {
+    name: 'limu:h5-lazy-popup',
+    enforce: 'pre' as const,
+    resolveId(source: string, importer: string | undefined) {
+      if (platform() !== 'h5' || !importer) return null
+      const from = clean(importer)
+      const wot = source === '../wd-popup/wd-popup.vue' && from.includes('/wot-design-uni/components/')
+      if (!popup.test(source) && !wot) return null
+      return from === real ? null : wrapper
     },
   }
 }

@@ -1,5 +1,6 @@
 export const DOCUMENTATION_HOSTS: Record<string, string>
 export function buildEnv(root: string, mode?: string): Record<string, string>
+export function configuredDeployment(root: string, env?: Record<string, string | undefined>): import('../build/deployment').Deployment
 export function configuredAddresses(root: string, env?: Record<string, string | undefined>): { service: string; upload: string; geocoder: string; assets: string }
 export function hostOf(address: string): string
 export function configuredHosts(root: string, env?: Record<string, string | undefined>): string[]

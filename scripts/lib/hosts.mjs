@@ -10,42 +10,47 @@ export const DOCUMENTATION_HOSTS = {
   'uniapp.dcloud.net.cn': "a link in uni-app's log text",
 }
 
-const trimSlash = (v) => (v.endsWith('/') ? v : v + '/')
+// the build's own reading of its settings (TypeScript, shared with vite.config.ts): a test runner
+// compiles it itself, plain node through tsx (whose compiler cannot load inside a browser-like test)
+async function typescript(path) {
+  try {
+    return await import(path)
+  } catch (e) {
+    if (e?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw e
+  }
+  return (await import('tsx/esm/api')).tsImport(path, import.meta.url)
+}
+const { readDeployment } = await typescript('../build/deployment.ts')
 
 /**
- * The VITE_ settings a production build reads: .env, .env.local, .env.production,
+ * The VITE_ and MP_ settings a production build reads: .env, .env.local, .env.production,
  * .env.production.local in the project, the process environment over them (as Vite's loadEnv does).
  */
 export function buildEnv(root, mode = 'production') {
   const env = {}
+  const ours = (k) => /^(VITE|MP)_\w+$/.test(k)
   for (const name of ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`]) {
     const file = join(root, name)
     if (!existsSync(file)) continue
     for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-      const m = line.match(/^\s*(?:export\s+)?(VITE_\w+)\s*=\s*(.*?)\s*$/)
-      if (!m) continue
+      const m = line.match(/^\s*(?:export\s+)?(\w+)\s*=\s*(.*?)\s*$/)
+      if (!m || !ours(m[1])) continue
       const quoted = m[2].match(/^(['"`])(.*)\1$/)
       env[m[1]] = quoted ? quoted[2] : m[2].replace(/\s+#.*$/, '')
     }
   }
-  for (const [k, v] of Object.entries(process.env)) if (k.startsWith('VITE_') && v !== undefined) env[k] = v
+  for (const [k, v] of Object.entries(process.env)) if (ours(k) && v !== undefined) env[k] = v
   return env
 }
 
-/**
- * The addresses the client is built with, from the same VITE_ settings and defaults as
- * src/utils/settings.ts (mini-program side): service, upload, geocoder, assets.
- */
+/** The deployment a build in `root` is made for (see scripts/build/deployment.ts). */
+export function configuredDeployment(root, env = buildEnv(root)) {
+  return readDeployment(env)
+}
+
+/** The addresses the client is built with: service, upload, geocoder, assets. */
 export function configuredAddresses(root, env = buildEnv(root)) {
-  const v = (k) => String(env[k] ?? '').trim()
-  const origin = 'http://localhost:8080'
-  const api = trimSlash(v('VITE_API_BASE_URL') || `${origin}/api/`)
-  return {
-    service: api,
-    upload: v('VITE_UPLOAD_URL') || `${api}common/upload`,
-    geocoder: v('VITE_GEOCODER_URL') || `${api}geocoder/v1/`,
-    assets: trimSlash(v('VITE_ASSETS_URL') || `${origin}/assets/`),
-  }
+  return configuredDeployment(root, env).addresses
 }
 
 export function hostOf(address) {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { extname, join, posix, relative, sep } from 'node:path'
 import { compileAll } from './wechat-compilers.mjs'
 import { mpPackageSizes, MP_BUDGETS, packageOf } from './sizes.mjs'
-import { configuredHosts, decodedHosts, decodedRuns, DOCUMENTATION_HOSTS, loadedHosts, plainHosts } from './hosts.mjs'
+import { configuredDeployment, configuredHosts, decodedHosts, decodedRuns, DOCUMENTATION_HOSTS, loadedHosts, plainHosts } from './hosts.mjs'
 
 const same = (a, b) => JSON.stringify(a) === JSON.stringify(b)
 const kb = (n) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(1)} MB` : `${(n / 1024).toFixed(1)} KB`)
@@ -170,6 +170,17 @@ function checkReferences(out, files, fail, roots) {
       if (!have.has(target)) fail(`${file}: @import "${m[1] || m[2]}" names ${target}, which is not in the build`)
     }
   }
+  // an <image> whose source has no scheme is looked up in the package, wherever the path points
+  for (const file of files.filter((f) => f.endsWith('.wxml'))) {
+    const text = readFileSync(join(out, file), 'utf8')
+    for (const m of text.matchAll(/<image\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+      const src = (m[1] ?? m[2]).trim()
+      // (pictures under static/ are the next check's)
+      if (!src || src.includes('{{') || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(src) || /^(\/|(\.\.?\/)+)?static\//.test(src)) continue
+      const target = resolveIn(file, src)
+      if (!have.has(target)) fail(`${file}: <image src="${src}"> resolves inside the package to ${target}, which is not in the build`)
+    }
+  }
   for (const file of files.filter((f) => /\.(wxml|wxss|js)$/.test(f))) {
     const text = readFileSync(join(out, file), 'utf8')
     const seen = new Set()
@@ -217,6 +228,18 @@ function checkHosts(out, files, allowed, fail) {
   return named
 }
 
+// --- deployment -----------------------------------------------------------------------------------
+
+// The app id WeChat DevTools opens the build under, and a release's addresses, as the build step
+// (scripts/build/deployment.ts) reads the same settings.
+function checkDeployment(out, deployment, fail) {
+  const projectFile = join(out, 'project.config.json')
+  const appid = existsSync(projectFile) ? JSON.parse(readFileSync(projectFile, 'utf8')).appid : undefined
+  const expected = deployment.appId || 'touristappid'
+  if (appid !== expected) fail(`project.config.json: appid is ${JSON.stringify(appid)}, expected ${expected}${deployment.appId ? ' (MP_APPID)' : ' (no MP_APPID set)'}`)
+  for (const r of deployment.refusals) fail(`not releasable: ${r}`)
+}
+
 // --- sizes ----------------------------------------------------------------------------------------
 
 function checkSizes(out, fail) {
@@ -243,6 +266,7 @@ export function checkMpBuild(out, { root, env } = {}) {
   const compile = compileAll(out, files)
   failures.push(...compile.failures)
   checkReferences(out, files, fail, (app.subPackages || app.subpackages || []).map((s) => s.root.replace(/\/+$/, '')))
+  checkDeployment(out, configuredDeployment(root, env), fail)
   const allowed = configuredHosts(root, env)
   const hosts = checkHosts(out, files, allowed, fail)
   const sizes = checkSizes(out, fail)

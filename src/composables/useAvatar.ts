@@ -1,7 +1,6 @@
-import { API_BASE_URL, asset } from '@/utils/settings'
-import { absoluteUrl } from '@/domain/url'
+import { asset, picture } from '@/utils/settings'
 
 /** The picture to show for an account: its own, else the placeholder. */
 export function avatarSrc(avatar: unknown): string {
-  return absoluteUrl(avatar, API_BASE_URL) || asset('avatar.png')
+  return picture(avatar) || asset('avatar.png')
 }

@@ -7,7 +7,7 @@ import { showToast } from '@/utils/loading'
 import { afterToast } from '@/utils/routes'
 import type { WxpayRecord } from '@/platform/payment'
 import { isRecord, text } from '@/domain/read'
-import { isPaidOrBeyond } from '@/domain/orders'
+import { isPaidOrBeyond } from '@/domain/order-codes'
 import { PAID, PAY_DATA_MISSING, PAY_UNCONFIRMED, payAndConfirm, type PaidCheck } from './confirmPayment'
 
 export { CONFIRM_TRIES, CONFIRM_WAIT_MS, CONFIRMING, PAID, PAY_DATA_MISSING, PAY_UNCONFIRMED } from './confirmPayment'

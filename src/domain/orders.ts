@@ -2,8 +2,13 @@
 // goes, and the readers of the order records. Pure: no `uni`, no Vue. The pharmacy's rules are in
 // `prescription/work-order.ts`, the scanned pay link in `prescription/pay-link.ts`.
 import { localDateTime } from './time'
+import { statusCode } from './order-codes'
+import { ADDRESS_FIRST, addressMissing, deliveryCode, readReceiver, type ReceiverInfo } from './prescription/delivery'
 import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
 import { fenText, moneyText, sumFen } from './money'
+
+export { isPaidOrBeyond, statusCode } from './order-codes'
+export { ADDRESS_FIRST, addressMissing, type ReceiverInfo } from './prescription/delivery'
 
 export type PrescriptionOrderStatus =
   | 'unpaid'
@@ -33,11 +38,6 @@ export const PATIENT_STATUS_LABELS: Readonly<Record<PrescriptionOrderStatus, str
 
 export const UNKNOWN_STATUS = '未知状态'
 
-/** The status as its lower-case code, '' when it is not a text. */
-export function statusCode(status: unknown): string {
-  return typeof status === 'string' ? status.trim().toLowerCase() : ''
-}
-
 function lookup(labels: Readonly<Record<string, string>>, status: unknown, fallback: string): string {
   const code = statusCode(status)
   return code && Object.prototype.hasOwnProperty.call(labels, code) ? labels[code] : fallback
@@ -54,12 +54,6 @@ export function getPatientStatusText(status: unknown, fallback = UNKNOWN_STATUS)
 }
 
 export const isUnpaid = (status: unknown) => statusCode(status) === 'unpaid'
-
-/** Whether the service holds the order as paid: it has left `unpaid` and was not cancelled. */
-export const isPaidOrBeyond = (status: unknown) => {
-  const code = statusCode(status)
-  return code !== '' && code !== 'unpaid' && code !== 'cancelled'
-}
 
 /** The doctor's status tabs: label and the status sent ('' is all). */
 export const ORDER_TABS: readonly { label: string; status: '' | PrescriptionOrderStatus }[] = [
@@ -89,11 +83,6 @@ export function liquidFormLabel(form: unknown): string {
   return Object.prototype.hasOwnProperty.call(LIQUID_FORM_LABELS, f) ? LIQUID_FORM_LABELS[f] : '未加工'
 }
 
-/** `is_type` as the number it stands for, NaN when it is none. */
-function deliveryCode(isType: unknown): number {
-  const t = text(isType).trim()
-  return t === '' ? NaN : Number(t)
-}
 
 /** The doctor's delivery label: 0 "到店", 1 "快递", 2 "患者填写", else "未知". */
 export function deliveryLabel(isType: unknown): string {
@@ -176,11 +165,6 @@ export interface DetailLine {
   quantity: string
 }
 
-export interface ReceiverInfo {
-  receiver_name: string
-  receiver_phone: string
-  receiver_address: string
-}
 
 export interface OperatorEntry {
   operator_name: string
@@ -224,10 +208,6 @@ const ORDER_TEXTS = [
   'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee', 'is_type', 'logistics_number', 'image_url', 'doctor_name',
 ] as const
 
-function readReceiver(v: unknown): ReceiverInfo | null {
-  return isRecord(v) ? { receiver_name: t(v, 'receiver_name'), receiver_phone: t(v, 'receiver_phone'), receiver_address: t(v, 'receiver_address') } : null
-}
-
 /** An order record, or null for one without an id. */
 export function readOrder(v: unknown): PrescriptionOrder | null {
   if (!isRecord(v)) return null
@@ -237,20 +217,6 @@ export function readOrder(v: unknown): PrescriptionOrder | null {
   for (const k of ORDER_TEXTS) (o as unknown as Record<string, string>)[k] = t(v, k)
   return o
 }
-
-/** Delivered (not collected at the pharmacy), known by a delivery code the screens understand. */
-const delivered = (isType: unknown) => {
-  const c = deliveryCode(isType)
-  return c === 1 || c === 2
-}
-
-/** Whether a delivered order lacks the receiver, the phone or the address: it is paid only once it has them. */
-export function addressMissing(isType: unknown, logistics: ReceiverInfo | null | undefined): boolean {
-  if (!delivered(isType)) return false
-  return !logistics || !logistics.receiver_name.trim() || !logistics.receiver_phone.trim() || !logistics.receiver_address.trim()
-}
-
-export const ADDRESS_FIRST = '请先填写收货地址'
 
 /** What the patient's card says after "地址：": where this order goes. */
 export function deliveryAddressText(o: Pick<PrescriptionOrder, 'is_type' | 'logistics'>): string {

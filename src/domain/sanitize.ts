@@ -201,8 +201,11 @@ function readTag(html: string, start: number, offset: number): TagToken | null {
   }
 }
 
-/** Cleans `html` down to the allowed tags and attributes and returns the rich-text node tree. */
-export function sanitizeHtml(html: unknown): RichTextNode[] {
+/**
+ * Cleans `html` down to the allowed tags and attributes and returns the rich-text node tree;
+ * `picture` turns each picture's address into the one to load.
+ */
+export function sanitizeHtml(html: unknown, { picture }: { picture?: (src: string) => string } = {}): RichTextNode[] {
   const src = typeof html === 'string' ? html : ''
   const root: RichTextNode[] = []
   const frames: Frame[] = [{ name: '#root', sink: root }]
@@ -228,6 +231,7 @@ export function sanitizeHtml(html: unknown): RichTextNode[] {
     if (ALLOWED_TAGS.has(name) && frames.length < MAX_DEPTH) {
       const attrs = cleanAttrs(name, tag.attrs)
       if (name === 'img' && !attrs.src) return
+      if (name === 'img' && picture) attrs.src = picture(attrs.src)
       const node: RichTextNode = { name, attrs }
       if (!VOID.has(name)) node.children = []
       sink.push(node)

@@ -1,8 +1,9 @@
-// Times as the screens write them. Pure.
+// Times as the screens show them. A dozen lines instead of a date library: the QR pay screen and
+// the shared card load this with their first screen.
 
-const pad = (n: number) => String(n).padStart(2, '0')
+const pad = (n: number) => (n < 10 ? '0' : '') + n
 
-/** A moment (milliseconds) as local "2025-03-07 09:05:00"; '' for one that is no date. */
+/** "2025-03-07 09:05:00" of a moment in milliseconds, in the phone's time zone; '' for no valid moment. */
 export function localDateTime(ms: number): string {
   const d = new Date(ms)
   if (Number.isNaN(d.getTime())) return ''

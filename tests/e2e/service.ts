@@ -16,6 +16,8 @@ export interface ServiceOptions {
   uploadsDir: string
   /** delete and seed the database afresh */
   reset?: boolean
+  /** the path that answers once the service is up (default "/", the client's page) */
+  ready?: string
 }
 
 export interface RunningService {
@@ -101,7 +103,7 @@ export async function startService(o: ServiceOptions): Promise<RunningService> {
     running.add(child)
     child.once('exit', () => running.delete(child))
     const baseUrl = `http://127.0.0.1:${port}`
-    if (await up(`${baseUrl}/`, child, 30_000)) return { baseUrl, stop: () => stop(child) }
+    if (await up(`${baseUrl}${o.ready ?? '/'}`, child, 30_000)) return { baseUrl, stop: () => stop(child) }
     if (attempt === 3) throw new Error(`sandbox service exited with ${child.exitCode ?? child.signalCode} before it answered`)
   }
 }

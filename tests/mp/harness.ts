@@ -27,7 +27,9 @@
 // - The service is answered per path (the part after the service's base address, no query): a body,
 //   a function of the request, `failure(errMsg)` for a transport failure, `status(code, body)` for
 //   another HTTP status, or `NEVER` to leave it unanswered. A request without a script stays
-//   unanswered too and is listed by `mp.unanswered()`.
+//   unanswered too and is listed by `mp.unanswered()`, unless the mini-program was launched with
+//   `http`: the origin of a running sandbox service (tests/mp/sandbox.ts), which then answers every
+//   request and upload to the service's origin without a script, over HTTP (`mp.idle()` waits for them).
 // - Platform calls with an outcome (login, chooseImage, showModal, scanCode, requestPayment, ...) are
 //   scripted with `mp.platform(api, answer)`; the defaults are in PLATFORM_DEFAULTS below. Every
 //   `wx.*` call is recorded, answered or not: `mp.calls('navigateTo')`.
@@ -47,13 +49,15 @@
 import { vi } from 'vitest'
 import { createRequire } from 'node:module'
 import { existsSync, readFileSync } from 'node:fs'
-import { join, posix, resolve } from 'node:path'
+import { basename, extname, join, posix, resolve } from 'node:path'
 import { configuredAddresses } from '../../scripts/lib/hosts.mjs'
 
 const require = createRequire(import.meta.url)
 const ROOT = resolve(__dirname, '../..')
 export const MP_OUT = resolve(ROOT, process.env.MP_OUT_DIR || 'dist/build/mp-weixin')
-const SERVICE_BASE: string = configuredAddresses(ROOT).service
+export const SERVICE_BASE: string = configuredAddresses(ROOT).service
+/** the origin the build reaches its service at (pictures the service names resolve against it) */
+export const SERVICE_ORIGIN: string = new URL(SERVICE_BASE).origin
 const DEFAULT_WAIT_MS = 3000
 // The harness keeps real time when a test fakes the client's timers, and then lets the client's
 // zero-delay timers (uni defers some event work to them) run whenever it waits.
@@ -108,6 +112,16 @@ export interface LaunchOptions {
   storage?: Record<string, unknown>
   /** answers by service path */
   service?: Record<string, Handler>
+  /** a running sandbox service's origin: every request to the service without a script goes there */
+  http?: string
+}
+
+/** An answer of the sandbox service to a request the harness passed on. */
+export interface HttpAnswer {
+  api: 'request' | 'uploadFile'
+  path: string
+  method: string
+  status: number
 }
 
 // Platform calls that end in success or failure, and what they answer unless a test says otherwise.
@@ -363,7 +377,11 @@ export class MiniProgram {
   readonly errors: string[] = []
   readonly stack: Screen[] = []
   readonly served: ServiceRequest[] = []
+  /** what the sandbox service answered to the requests passed on to it */
+  readonly answered: HttpAnswer[] = []
   private readonly pending: ServiceRequest[] = []
+  private readonly http: string
+  private inflight = 0
   private readonly service = new Map<string, Handler>()
   private readonly answers = new Map<string, PlatformAnswer[]>()
   private readonly standing = new Map<string, PlatformAnswer>()
@@ -374,6 +392,7 @@ export class MiniProgram {
   constructor(opts: LaunchOptions) {
     for (const [k, v] of Object.entries(opts.storage || {})) this.store.set(k, structuredClone(v))
     for (const [path, h] of Object.entries(opts.service || {})) this.service.set(path, h)
+    this.http = (opts.http || '').replace(/\/+$/, '')
     this.consoleError = console.error
     console.error = (...args: unknown[]) => {
       this.errors.push(args.map((a) => explain(a)).join(' '))
@@ -495,6 +514,19 @@ export class MiniProgram {
     for (let i = 0; i < 5; i++) await tick()
   }
 
+  /**
+   * Waits until no request passed on to the sandbox service is open, and the screens have settled
+   * on their answers (which may ask again).
+   */
+  async idle(timeout = 10_000): Promise<void> {
+    const end = performance.now() + timeout
+    for (let quiet = 0; quiet < 3; ) {
+      await this.settle()
+      quiet = this.inflight === 0 ? quiet + 1 : 0
+      if (performance.now() > end) throw new Error(`requests to the sandbox service still open after ${timeout} ms`)
+    }
+  }
+
   async waitFor(cond: () => unknown, what: string, timeout = DEFAULT_WAIT_MS): Promise<void> {
     const end = performance.now() + timeout
     for (;;) {
@@ -591,6 +623,43 @@ export class MiniProgram {
     opts.complete?.(value)
   }
 
+  private forward(api: 'request' | 'uploadFile', opts: any, req: ServiceRequest) {
+    const target = this.http + String(opts.url).slice(SERVICE_ORIGIN.length)
+    const { url, init } = api === 'uploadFile' ? { url: target, init: uploadInit(opts) } : requestInit(opts, target)
+    let aborted = false
+    this.inflight++
+    void (async () => {
+      let res: { statusCode: number; header: Record<string, string>; data: unknown; errMsg: string } | { errMsg: string }
+      try {
+        const r = await fetch(url, init)
+        const body = await r.text()
+        let data: unknown = body
+        // WeChat parses a JSON answer of request; an upload's answer is always text
+        if (api === 'request') {
+          try {
+            data = JSON.parse(body)
+          } catch {
+            // a text answer stays text
+          }
+        }
+        this.answered.push({ api, path: req.path, method: req.method, status: r.status })
+        const header: Record<string, string> = {}
+        r.headers.forEach((v, k) => (header[k] = v))
+        res = { statusCode: r.status, header, data, errMsg: `${api}:ok` }
+      } catch (e) {
+        res = { errMsg: `${api}:fail ${(e as Error).message}` }
+      } finally {
+        this.inflight--
+      }
+      if (aborted || current !== this) return
+      if ('statusCode' in res) opts.success?.(res)
+      else opts.fail?.(res)
+      opts.complete?.(res)
+    })()
+    const task = { abort() { aborted = true }, onProgressUpdate() {}, offProgressUpdate() {}, onHeadersReceived() {} }
+    return task
+  }
+
   private toService(api: 'request' | 'uploadFile', opts: any) {
     const url: string = opts.url
     const [address, q = ''] = url.split('?')
@@ -607,6 +676,7 @@ export class MiniProgram {
     }
     this.served.push(req)
     const handler = this.service.get(path)
+    if (handler === undefined && this.http && (url === SERVICE_ORIGIN || url.startsWith(SERVICE_ORIGIN + '/'))) return this.forward(api, opts, req)
     if (handler === undefined) {
       this.pending.push(req)
       return { abort() {}, onProgressUpdate() {}, offProgressUpdate() {} }
@@ -636,6 +706,48 @@ export class MiniProgram {
   }
 }
 
+// --- requests passed on to a running sandbox service ------------------------------------------------
+
+// a 1×1 PNG for an upload of a temporary file that exists only in the simulator (wxfile://…)
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const MIME: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp' }
+
+function plainText(v: unknown): string {
+  return v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+/** WeChat's form of `data`: a GET's data becomes the query, a POST's the JSON (or form) body. */
+function requestInit(opts: any, target: string): { url: string; init: RequestInit } {
+  const method = String(opts.method || 'GET').toUpperCase()
+  const headers: Record<string, string> = Object.fromEntries(Object.entries(opts.header || {}).map(([k, v]) => [k.toLowerCase(), String(v)]))
+  const data = opts.data
+  if (method === 'GET' || method === 'HEAD') {
+    const pairs = data && typeof data === 'object' ? Object.entries(data).filter(([, v]) => v !== undefined).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(plainText(v))}`) : []
+    const url = pairs.length ? `${target}${target.includes('?') ? '&' : '?'}${pairs.join('&')}` : target
+    return { url, init: { method, headers } }
+  }
+  headers['content-type'] ||= 'application/json'
+  let body: string
+  if (typeof data === 'string') body = data
+  else if (headers['content-type'].includes('x-www-form-urlencoded')) body = Object.entries(data || {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(plainText(v))}`).join('&')
+  else body = JSON.stringify(data ?? {})
+  return { url: target, init: { method, headers, body } }
+}
+
+/** A multipart upload as WeChat sends it: the form data's fields, then the file. */
+function uploadInit(opts: any): RequestInit {
+  const boundary = `----limu${Math.random().toString(16).slice(2)}`
+  const file: string = opts.filePath || ''
+  const bytes = file && !/^[a-z]+:\/\//i.test(file) && existsSync(file) ? readFileSync(file) : TINY_PNG
+  const name = basename(file.replace(/^[a-z]+:\/\//i, '')) || 'upload.png'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(opts.formData || {})) parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${plainText(v)}\r\n`))
+  parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${opts.name || 'file'}"; filename="${name}"\r\ncontent-type: ${MIME[extname(name).toLowerCase()] || 'image/png'}\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`))
+  const headers: Record<string, string> = Object.fromEntries(Object.entries(opts.header || {}).map(([k, v]) => [k.toLowerCase(), String(v)]))
+  headers['content-type'] = `multipart/form-data; boundary=${boundary}`
+  return { method: 'POST', headers, body: Buffer.concat(parts) }
+}
+
 /** A fresh mini-program for one test: its own storage, service script and records. The app runtime is loaded once per file. */
 export async function launch(opts: LaunchOptions = {}): Promise<MiniProgram> {
   if (current) {
@@ -660,3 +772,8 @@ export function appPages(): string[] {
   return [...(app.pages || []), ...(app.subPackages || app.subpackages || []).flatMap((s: any) => (s.pages || []).map((p: string) => `${s.root}/${p}`))]
 }
 
+/** The tab roots as app.json lists them. */
+export function tabPages(): string[] {
+  const app = JSON.parse(readFileSync(join(MP_OUT, 'app.json'), 'utf8'))
+  return (app.tabBar?.list || []).map((t: { pagePath: string }) => t.pagePath)
+}

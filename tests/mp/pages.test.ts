@@ -1,24 +1,45 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { appPages, launch, type MiniProgram } from './harness'
+import { sandbox, type Sandbox } from './sandbox'
+import { DATA_PAGES, FACES, screenProblems, viewOf, type Face } from './sweep'
 
-// Every screen of app.json opens in the mini-program runtime without a thrown error, an error
-// reported by the runtime or a component WeChat could not find.
-let mp: MiniProgram
-afterEach(() => mp?.close())
+// Every page of app.json, as each face opens it, against the sandbox service on a fresh database
+// (tests/mp/sweep.ts says what is checked, and which pages must show which records).
+let mp: MiniProgram | undefined
+let service: Sandbox
+beforeAll(async () => {
+  service = await sandbox()
+}, 60_000)
+afterAll(() => service?.stop())
+afterEach(() => {
+  vi.useRealTimers()
+  mp?.close()
+  mp = undefined
+})
 
-const DOCTOR = {
-  id: 34, user_id: 34, nickname: '张仲明', createtime: 1700000000, expiretime: 1900000000,
-  doctor: { doctor_status: 'approved', hospital_type: 'internet', hospital_name: '栎沐互联网医院', can_prescribe: 1 },
-}
+describe.each(Object.keys(FACES) as Face[])('every page %s', (face) => {
+  let storage: Record<string, unknown> = {}
+  beforeAll(async () => {
+    storage = FACES[face] ? await service.session(FACES[face]) : {}
+  })
 
-describe.each([
-  ['logged out', {}],
-  ['as a doctor', { token: 'tk-34', userInfo: DOCTOR }],
-])('every screen renders %s', (_face, storage) => {
   it.each(appPages())('%s', async (page) => {
-    mp = await launch({ storage })
-    const screen = await mp.open(page)
-    expect(mp.errors).toEqual([])
-    expect(screen.dom.children.length).toBeGreaterThan(0)
+    const data = DATA_PAGES.find((d) => d.face === face && d.page === page)
+    const view = viewOf(service, String(storage.token ?? ''))
+    const query = data?.query ? await data.query(view) : {}
+    // the client's own delays (a list read again a second after it shows, a toast's pause before
+    // leaving) pass at once, so what they do is swept too
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    mp = await launch({ storage, http: service.origin })
+    const screen = await mp.open(page, query)
+    for (let i = 0; i < 3; i++) {
+      await mp.idle()
+      await vi.advanceTimersByTimeAsync(1500)
+    }
+    await mp.idle()
+    const problems = await screenProblems(mp, screen, service.origin)
+    mp.errors.length = 0
+    expect(problems).toEqual([])
+    if (data) for (const text of await data.shows(view)) expect(screen.text()).toContain(text)
   })
 })

@@ -4,7 +4,7 @@ import { call, oneAtATime } from '@/utils/call'
 import { $msg } from '@/utils/helpers'
 import { releaseLoading, showLoading } from '@/utils/loading'
 import { urlOf } from '@/utils/routes'
-import { asset } from '@/utils/settings'
+import { asset, picture } from '@/utils/settings'
 import { session } from '@/composables/session'
 import { saveImageToAlbum } from '@/platform/album'
 import { shareCard, type ShareCard } from '@/platform/share'
@@ -39,7 +39,7 @@ export function useShare() {
     background.value = asset(BACKGROUNDS[backgroundFor(type)])
     const op = QR[qrOperationFor(type)]
     const r = await call(op, { read: readQrcodeUrl })
-    if (r.ok) qrcodeUrl.value = r.data
+    if (r.ok) qrcodeUrl.value = picture(r.data)
   }
 
   /** "保存海报": only the QR code picture is saved; a failure ends the attempt without a word. */

@@ -4,9 +4,10 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
 import { storage } from '@/utils/storage'
-import { makeDefault, parseAddress, type ShippingAddress } from '@/domain/addresses'
-import { storedBook } from '@/subpackage2/patientaddress/usePatientAddress'
+import { makeDefault, parseAddress, parseBook, type ShippingAddress } from '@/domain/addresses'
 
+// read here, not through the address form: the shared card opens with this and must stay light
+export const storedBook = (): ShippingAddress[] => parseBook(storage.get('addressHistory'))
 export const storedSelection = (): ShippingAddress | null => parseAddress(storage.get('selectedAddress'))
 export const keepSelection = (a: ShippingAddress) => storage.set('selectedAddress', JSON.stringify(a))
 const keepBook = (book: ShippingAddress[]) => {

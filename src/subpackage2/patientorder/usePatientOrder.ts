@@ -7,7 +7,10 @@ import { session } from '@/composables/session'
 import { defaultOf, shippingBody, type ShippingAddress } from '@/domain/addresses'
 import { orderRefs, readSharedCard, type SharedCard } from '@/domain/shared-card'
 import { keepSelection, storedSelection, useAddressBook } from '@/subpackage2/addressbook/useAddressBook'
-import { payPrescription as paySequence, type PayResult, type PrescriptionPayment } from '@/composables/usePrescriptionPay'
+import type { PayResult, PrescriptionPayment } from '@/composables/usePrescriptionPay'
+// #ifndef H5
+import { payPrescription as payNow } from '@/composables/usePrescriptionPay'
+// #endif
 
 export const DETAIL_FAILED = '获取处方详情失败，请检查网络连接'
 export const NO_ADDRESS = '请先选择收货地址'
@@ -15,6 +18,16 @@ export const UPDATE_FAILED = '更新收货地址失败'
 
 /** The prescription payment sequence (the service's parameters, the platform's payment, the status read back). */
 export type PayPrescription = (req: PrescriptionPayment) => Promise<PayResult>
+
+/** The payment sequence; in the browser its code loads with the first payment (the card opens under the login screen). */
+function paySequence(req: PrescriptionPayment): Promise<PayResult> {
+  // #ifdef H5
+  return import('@/composables/usePrescriptionPay').then((m) => m.payPrescription(req))
+  // #endif
+  // #ifndef H5
+  return payNow(req)
+  // #endif
+}
 
 /** The shared prescription card: a fresh login, the delivery address from the book, and the payment. */
 export function usePatientOrder(payPrescription: PayPrescription = paySequence) {

@@ -7,14 +7,22 @@ import { nav } from '@/utils/routes'
 import { session } from '@/composables/session'
 import { wechatSignIn, WECHAT_LOGIN_FAILED } from '@/composables/useWechatLogin'
 import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
-import { ADDRESS_FIRST, addressMissing, readOrderDetail } from '@/domain/orders'
-import { readPayLink } from '@/domain/prescription/pay-link'
 import type { PhoneGrantDetail } from '@/domain/account'
+import { readPayLink } from '@/domain/prescription/pay-link'
+import { ADDRESS_FIRST, addressMissing, readReceiver, type ReceiverInfo } from '@/domain/prescription/delivery'
+import { isRecord, text } from '@/domain/read'
 
 export const AUTHORIZE_TO_PAY = '授权后可进行立即支付操作！'
 export const LINK_INVALID = '支付信息有误，请重新扫码'
 /** the pause between signing in and paying */
 export const PAY_AFTER_LOGIN_MS = 500
+
+/** What the pay screen reads of the order before paying: where it goes, what it costs, its number. */
+function readToPay(d: unknown): { isType: string; logistics: ReceiverInfo | null; total: string; no: string } | null {
+  const p = isRecord(d) ? d.prescription : undefined
+  if (!isRecord(p)) return null
+  return { isType: text(p.is_type), logistics: readReceiver(isRecord(d) ? d.logistics : null), total: text(p.total_amount), no: text(p.prescription_no) }
+}
 
 /** The QR pay screen: a patient who scanned the payment code signs in by phone number and pays. */
 export function usePay() {
@@ -52,9 +60,9 @@ export function usePay() {
     }
     const id = prescriptionId.value
     // a delivered prescription is paid only with an address: without one the patient gives it first
-    const d = await call(() => prescriptionDetail(id), { loading: true, read: (data) => readOrderDetail(data) })
+    const d = await call(() => prescriptionDetail(id), { loading: true, read: readToPay })
     if (!d.ok) return
-    if (addressMissing(d.data.prescription.is_type, d.data.logistics)) {
+    if (addressMissing(d.data.isType, d.data.logistics)) {
       showToast(ADDRESS_FIRST)
       return nav.push('patientOrder', { id, from: 'pay' })
     }
@@ -63,8 +71,8 @@ export function usePay() {
       prescriptionId: id,
       miniprogramType: miniprogramType.value || '1',
       // the order's own figures, read just now: the link's may be older than an address written since
-      amount: d.data.prescription.total_amount || amount.value,
-      orderNo: d.data.prescription.prescription_no || orderNo.value,
+      amount: d.data.total || amount.value,
+      orderNo: d.data.no || orderNo.value,
       onPaid: () => nav.relaunch('patientOrderDetail', { id }),
     })
   }

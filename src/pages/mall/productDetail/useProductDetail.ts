@@ -9,6 +9,7 @@ import { buyNowOrder } from '@/domain/mall/cart'
 import { sheetAddressError, sheetRegion, type SheetAddress } from '@/domain/mall/address'
 import { sanitizeHtml, type RichTextNode } from '@/domain/sanitize'
 import { PRODUCT_PLACEHOLDER } from '../pictures'
+import { picture } from '@/utils/settings'
 
 /** After a successful exchange the screen waits this long before it shows the points orders. */
 export const EXCHANGE_LEAVE_MS = 1500
@@ -33,7 +34,7 @@ export function useProductDetail() {
   const addressOpen = ref(false)
   const address = reactive<SheetAddress>({ consignee: '', mobile: '', region: '', detail: '' })
 
-  const detailNodes = computed(() => fullWidthImages(sanitizeHtml(product.value.detail)))
+  const detailNodes = computed(() => fullWidthImages(sanitizeHtml(product.value.detail, { picture })))
   const isPoints = computed(() => productType.value === 'points')
   const confirmLabel = computed(() => (product.value.points ? '立即兑换' : buyMode.value === 'buy' ? '立即购买' : '加入购物车'))
 
@@ -50,7 +51,7 @@ export function useProductDetail() {
       return
     }
     product.value = readProduct(r.data)
-    images.value = imageList(product.value, PRODUCT_PLACEHOLDER)
+    images.value = imageList(product.value, PRODUCT_PLACEHOLDER).map(picture)
   }
 
   function openSheet(mode: 'cart' | 'buy') {
