@@ -94,7 +94,8 @@ describe('the entry page', () => {
     const p = await opened({ medicine_type: 'herbal_pieces' }, [line(1, '甘草', 6)])
     expect(p.safety.value.strip).toEqual([])
     await p.addCar({ id: 2, name: '甘遂', price: 0.3, unit: '克', inventory: 100, occupied_quantity: 0 })
-    expect(texts(p.safety.value)).toEqual(['甘草 与 甘遂 属十八反，不宜同用'])
+    // raw 甘遂 is a controlled toxic herb besides
+    expect(texts(p.safety.value)).toEqual(['甘草 与 甘遂 属十八反，不宜同用', '甘遂 属毒性中药，每张处方不超过 3 g'])
     f.modalAnswers.push('confirm')
     await p.delitem(1)
     expect(p.safety.value.strip).toEqual([])
@@ -119,6 +120,7 @@ describe('the entry page', () => {
     p.quick.open()
     p.quick.text.value = '甘草6，甘遂1'
     await p.quick.confirm()
-    expect(texts(p.safety.value)).toEqual(['甘草 与 甘遂 属十八反，不宜同用'])
+    // raw 甘遂 is a controlled toxic herb besides
+    expect(texts(p.safety.value)).toEqual(['甘草 与 甘遂 属十八反，不宜同用', '甘遂 属毒性中药，每张处方不超过 3 g'])
   })
 })

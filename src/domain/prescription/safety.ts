@@ -1,7 +1,11 @@
-// What the prescribing screens warn about while the doctor writes: the 十八反/十九畏 pairs among the lines,
-// herbs that pregnancy forbids or asks care with, and a quantity above a herb's usual daily dose. It only
-// warns: nothing here stops a prescription. Pure and cheap, it runs on every change of the lines.
-import { findContraindications, writingsOf, type Contraindication } from './contraindications'
+// What a prescription is warned about, for the patient it is written for: the 十八反/十九畏 pairs among the
+// lines, herbs that pregnancy forbids or asks care with (dangerous once the inquiry says the patient is
+// pregnant or breastfeeding), a herb the patient's allergies name, the toxic herbs under special control
+// and their limit per prescription, a quantity above a herb's usual daily dose, and the adult ranges for a
+// child or an elderly patient. The editor's strip, the pharmacist's review and the service all read these
+// same findings in the same words. It only warns: nothing here stops a prescription. Pure and cheap, it
+// runs on every change of the lines.
+import { findContraindications, groupsOf, ALIAS_GROUPS, writingsOf, type Contraindication } from './contraindications'
 import { isGranules } from './enums'
 import { quantityOf } from './lines'
 
@@ -76,20 +80,43 @@ export function herbGrams(quantity: unknown, medicineType: unknown, form: 'entry
   return form === 'dose' && isGranules(medicineType) ? q * 2 : q
 }
 
+/**
+ * The toxic herbs under special control, as a prescription writes their raw forms (the processed ones,
+ * 制川乌, 法半夏, 醋甘遂, 马钱子粉 …, are not controlled): a name is controlled only as written here.
+ */
+export const CONTROLLED_TOXIC: readonly string[] = [
+  '砒石', '信石', '红砒', '白砒', '砒霜', '水银', '马钱子', '生马钱子', '川乌', '生川乌', '草乌', '生草乌', '白附子', '生白附子',
+  '生附子', '半夏', '生半夏', '天南星', '生天南星', '生南星', '巴豆', '生巴豆', '斑蝥', '青娘虫', '红娘虫', '甘遂', '生甘遂', '狼毒',
+  '生狼毒', '藤黄', '生藤黄', '千金子', '生千金子', '天仙子', '生天仙子', '闹羊花', '闹阳花', '雪上一枝蒿', '红升丹', '白降丹', '蟾酥',
+  '洋金花', '红粉', '轻粉', '雄黄',
+]
+const CONTROLLED = new Set(CONTROLLED_TOXIC)
+/** A prescription of a controlled herb holds at most this many days of its upper usual dose. */
+export const CONTROLLED_DAYS = 2
+
 /** The marks on one line. */
 export interface LineSafety {
   /** "孕妇禁用" or "孕妇慎用" */
   pregnancy?: string
-  /** above the usual dose: "常用量 1–3 g" */
+  /** above the usual dose: "常用量 1–3 g" ("成人常用量 1–3 g" for a child or an elderly patient) */
   dose?: string
+  /** a toxic herb under special control: "毒性药品", or "超二日极量" once the prescription holds more */
+  controlled?: string
+  /** named by the patient's allergies: "过敏" */
+  allergy?: string
 }
 
 export type StripTone = 'danger' | 'warning'
 
+export type FindingKind = '十八反' | '十九畏' | 'pregnancy' | 'allergy' | 'toxic' | 'dose'
+
+/** One finding, as the strip, the review screen and the service word it. */
 export interface StripItem {
-  kind: '十八反' | '十九畏' | 'pregnancy' | 'dose'
+  kind: FindingKind
   tone: StripTone
   text: string
+  /** the herbs it is about, as the prescription names them */
+  herbs: string[]
 }
 
 export interface Safety {
@@ -112,7 +139,19 @@ export interface SafetyContext {
   medicineType?: unknown
   /** the form the lines' quantities are in: the entry page's herb grams, or the editor's dose form */
   form: 'entry' | 'dose'
+  /** the number of doses, for a controlled herb's total over the prescription (empty: one) */
+  doses?: unknown
+  /** the patient's age in years */
+  age?: unknown
+  /** the inquiry's answer to 妊娠哺乳: "1" is yes */
+  pregnancy?: unknown
+  /** what the inquiry says the patient is allergic to */
+  allergies?: unknown
 }
+
+/** Under 14 and over 65 the usual doses, an adult's, are marked as such. */
+export const CHILD_UNDER = 14
+export const ELDERLY_OVER = 65
 
 /** The line marking a woman's prescription: the warning is the herb's, pregnancy is never assumed. */
 export const PREGNANCY_LABEL = '孕妇禁用/慎用'
@@ -120,12 +159,38 @@ export const PREGNANCY_LABEL = '孕妇禁用/慎用'
 const nameOf = (l: SafetyInput): string => (typeof l.name === 'string' ? l.name.trim() : '')
 const gramsText = (g: number): string => String(Math.round(g * 1000) / 1000)
 
-/** What the strip and the lines show for these lines and this patient. */
+/** A year count of the form ("8", 8), or NaN. */
+function years(v: unknown): number {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^\d{1,3}$/.test(t) ? Number(t) : NaN
+}
+
+/** The words of an allergy text a herb's name matches: one of its writings or its group's names (two characters at least). */
+function allergyMatch(name: string, allergies: string): string | undefined {
+  if (!allergies) return undefined
+  const words = new Set(writingsOf(name))
+  for (const g of groupsOf(name)) for (const w of ALIAS_GROUPS[g]) words.add(w)
+  return [...words].filter((w) => [...w].length >= 2).sort((x, y) => y.length - x.length).find((w) => allergies.includes(w))
+}
+
+// most serious first: within a tone, in this order of kinds (the patient's own dangers before the pairs)
+const RANK: FindingKind[] = ['pregnancy', '十八反', '十九畏', 'allergy', 'toxic', 'dose']
+const rank = (i: StripItem) => (i.tone === 'danger' ? 0 : 100) + RANK.indexOf(i.kind)
+
+/** What the strip and the lines show for these lines and this patient, the most serious first. */
 export function safetyOf(lines: readonly SafetyInput[], ctx: SafetyContext): Safety {
   const pairs = findContraindications(lines.map(nameOf))
-  const strip: StripItem[] = pairs.map((p) => ({ kind: p.kind, tone: 'danger', text: p.message }))
-  const pregnant = new Set<string>()
-  const doses = new Set<string>()
+  const items: StripItem[] = pairs.map((p) => ({ kind: p.kind, tone: 'danger', text: p.message, herbs: [...p.herbs] }))
+  const man = ctx.gender === 'male'
+  const pregnant = !man && (ctx.pregnancy === '1' || ctx.pregnancy === 1)
+  const age = years(ctx.age)
+  const adultRanges = age < CHILD_UNDER || age > ELDERLY_OVER
+  const doses = Math.max(1, Math.round(Number(ctx.doses) || 1))
+  const allergies = typeof ctx.allergies === 'string' ? ctx.allergies.trim() : ''
+  const forbidden: string[] = []
+  const caution: string[] = []
+  const both: string[] = []
+  const doseItems: StripItem[] = []
   const marks = lines.map((l): LineSafety => {
     const name = nameOf(l)
     if (!name) return {}
@@ -134,17 +199,51 @@ export function safetyOf(lines: readonly SafetyInput[], ctx: SafetyContext): Saf
     const level = lookUp(PREGNANCY, writings)
     if (level) {
       mark.pregnancy = `孕妇${level}`
-      pregnant.add(`${name}（${level}）`)
+      const list = level === '禁用' ? forbidden : caution
+      if (!list.includes(name)) list.push(name)
+      both.push(`${name}（${level}）`)
     }
     const range = lookUp(DOSES, writings)
     const grams = herbGrams(l.Number, ctx.medicineType, ctx.form)
     if (range && grams > range[1]) {
-      mark.dose = rangeText(range)
-      doses.add(`${name} 每剂${gramsText(grams)} g，超过${rangeText(range)}`)
+      const r = `${adultRanges ? '成人' : ''}${rangeText(range)}`
+      mark.dose = r
+      doseItems.push({ kind: 'dose', tone: 'warning', text: `${name} 每剂${gramsText(grams)} g，超过${r}${adultRanges ? `（患者${age}岁）` : ''}`, herbs: [name] })
+    }
+    const bare = writings[0]
+    if (CONTROLLED.has(bare)) {
+      const limit = range ? range[1] * CONTROLLED_DAYS : undefined
+      const total = grams * doses
+      if (limit !== undefined && total > limit) {
+        mark.controlled = '超二日极量'
+        items.push({ kind: 'toxic', tone: 'danger', text: `${name} 全方${gramsText(total)} g，超过二日极量 ${gramsText(limit)} g`, herbs: [name] })
+      } else {
+        mark.controlled = '毒性药品'
+        items.push({ kind: 'toxic', tone: 'warning', text: `${name} 属毒性中药，${limit === undefined ? '须严格控制用量' : `每张处方不超过 ${gramsText(limit)} g`}`, herbs: [name] })
+      }
+    }
+    const matched = allergyMatch(name, allergies)
+    if (matched) {
+      mark.allergy = '过敏'
+      items.push({ kind: 'allergy', tone: 'danger', text: `患者过敏史提及“${matched}”：${name}`, herbs: [name] })
     }
     return mark
   })
-  if (ctx.gender === 'female' && pregnant.size) strip.push({ kind: 'pregnancy', tone: 'warning', text: `${PREGNANCY_LABEL}：${[...pregnant].join('、')}` })
-  for (const d of doses) strip.push({ kind: 'dose', tone: 'warning', text: d })
+  if (pregnant) {
+    if (forbidden.length) items.push({ kind: 'pregnancy', tone: 'danger', text: `妊娠哺乳期禁用：${forbidden.join('、')}`, herbs: forbidden })
+    if (caution.length) items.push({ kind: 'pregnancy', tone: 'warning', text: `妊娠哺乳期慎用：${caution.join('、')}`, herbs: caution })
+  } else if (ctx.gender === 'female' && both.length) {
+    items.push({ kind: 'pregnancy', tone: 'warning', text: `${PREGNANCY_LABEL}：${[...new Set(both)].join('、')}`, herbs: [...forbidden, ...caution] })
+  }
+  const seen = new Set<string>()
+  for (const d of doseItems) {
+    if (seen.has(d.text)) continue
+    seen.add(d.text)
+    items.push(d)
+  }
+  const strip = items
+    .map((item, i) => ({ item, i }))
+    .sort((x, y) => rank(x.item) - rank(y.item) || x.i - y.i)
+    .map((x) => x.item)
   return { lines: marks, pairs, strip }
 }
