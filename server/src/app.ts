@@ -100,6 +100,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: BuildOptio
           is_decoctioner: a.is_decoctioner === 1,
           is_packager: a.is_packager === 1,
           is_shipper: a.is_shipper === 1,
+          is_reviewer: a.is_reviewer === 1,
         },
         doctorStatus: doctorStatusOf(db, a.id),
       }

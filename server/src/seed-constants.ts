@@ -12,6 +12,7 @@ export const DEMO = {
   rejectedDoctor: 37,
   patient: 38,
   staff: 39,
+  reviewer: 43,
 } as const
 
 /** Further doctors the salesperson invited (beside 34 and 36): logins with the demo password too. */
@@ -29,13 +30,14 @@ export const DEMO_MOBILE: Record<keyof typeof DEMO, string> = {
   patient: '13800000005',
   staff: '13800000006',
   salesperson: '13800000007',
+  reviewer: '13800000008',
 }
 
 export interface DemoAccount {
   id: number
   mobile: string
   nickname: string
-  flags?: Partial<Record<'is_salesperson' | 'is_dispenser' | 'is_decoctioner' | 'is_packager' | 'is_shipper', number>>
+  flags?: Partial<Record<'is_salesperson' | 'is_dispenser' | 'is_decoctioner' | 'is_packager' | 'is_shipper' | 'is_reviewer', number>>
   /** the balance the earnings history of the demo data ends on */
   money?: string
   score?: number
@@ -51,6 +53,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { id: DEMO.rejectedDoctor, mobile: DEMO_MOBILE.rejectedDoctor, nickname: '赵驳回' },
   { id: DEMO.patient, mobile: DEMO_MOBILE.patient, nickname: '刘患者', score: 200 },
   { id: DEMO.staff, mobile: DEMO_MOBILE.staff, nickname: '周药师', flags: { is_dispenser: 1, is_decoctioner: 1, is_packager: 1, is_shipper: 1 } },
+  { id: DEMO.reviewer, mobile: DEMO_MOBILE.reviewer, nickname: '孙药师', flags: { is_reviewer: 1 } },
   { ...DEMO_INVITED.approvedDoctor, nickname: '周济民', pid: DEMO.salesperson },
   { ...DEMO_INVITED.newDoctor, nickname: '吴百合', pid: DEMO.salesperson },
   { ...DEMO_INVITED.pendingDoctor, nickname: '郑青蒿', pid: DEMO.salesperson },

@@ -7,8 +7,8 @@ import { trackingOf } from '../../server/src/modules/shipping/tracking'
 import { DEMO_ORDERS } from '../../server/src/seed-constants'
 import { DEMO, PICTURES, useApp, type TestApp } from './support'
 
-const ALL = { is_dispenser: true, is_decoctioner: true, is_packager: true, is_shipper: true, is_salesperson: false }
-const NONE = { is_dispenser: false, is_decoctioner: false, is_packager: false, is_shipper: false, is_salesperson: false }
+const ALL = { is_dispenser: true, is_decoctioner: true, is_packager: true, is_shipper: true, is_salesperson: false, is_reviewer: false }
+const NONE = { is_dispenser: false, is_decoctioner: false, is_packager: false, is_shipper: false, is_salesperson: false, is_reviewer: false }
 const staff: Actor = { kind: 'staff', flags: ALL }
 
 describe('the state machine', () => {
@@ -227,7 +227,7 @@ describe('prescription orders', () => {
       expect(all.data.list[0]).toEqual({
         id: expect.any(Number), prescription_no: expect.any(String), total_amount: expect.stringMatching(/^\d+\.\d{2}$/), status: expect.any(String),
         patient: { name: expect.any(String), gender: expect.any(String), age: expect.any(Number), phone: expect.any(String) },
-        prescription_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), createtime: expect.any(Number),
+        prescription_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), createtime: expect.any(Number), review_reason: '',
       })
       for (const s of ['unpaid', 'paid', 'review', 'processing', 'ready', 'cancelled']) {
         const r = await page(s)
@@ -253,7 +253,7 @@ describe('prescription orders', () => {
       for (const token of [t.doctor, t.patient, t.staff]) {
         const r = await detail(DEMO_ORDERS.shipped, token)
         expect(r.code).toBe(1)
-        expect(Object.keys(r.data).sort()).toEqual(['details', 'logistics', 'operators', 'prescription'])
+        expect(Object.keys(r.data).sort()).toEqual(['details', 'logistics', 'operators', 'prescription', 'review'])
         expect(r.data.prescription).toMatchObject({ id: DEMO_ORDERS.shipped, status: 'shipped', logistics_number: expect.stringMatching(/^JDVA/), doctor_name: '张仲明' })
         expect(r.data.operators.map((o: { role_type_text: string }) => o.role_type_text)).toEqual(['reviewer', '抓药', '打包', '发货'])
       }

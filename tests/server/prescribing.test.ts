@@ -124,7 +124,7 @@ describe('my_prescription/detail', () => {
     const [newest] = await history()
     const r = await detail(newest.id)
     expect(r.code).toBe(1)
-    expect(Object.keys(r.data).sort()).toEqual(['details', 'logistics', 'operators', 'prescription'])
+    expect(Object.keys(r.data).sort()).toEqual(['details', 'logistics', 'operators', 'prescription', 'review'])
     const p = r.data.prescription
     expect(p).toMatchObject({
       id: newest.id, prescription_no: expect.stringMatching(/^LM\d{12}$/), status: 'unpaid', medicine_type: 'herbal_pieces',

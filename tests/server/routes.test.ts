@@ -224,6 +224,13 @@ const EXPECTED: Record<string, Row> = {
   'GET /my_prescription/index': { access: 'doctor' },
   // the orders waiting for the asking account's own steps
   'GET /my_prescription/workQueue': { access: 'pharmacy' },
+  // the pharmacist's review: the paid orders with their findings, one order, and passing or returning it
+  'GET /my_prescription/reviewQueue': { access: 'staff:is_reviewer' },
+  'GET /my_prescription/reviewDetail': {
+    access: 'staff:is_reviewer',
+    owner: { as: 'reviewer', own: async () => ({ id: DEMO_ORDERS.paid }), others: async () => ({ id: 999999 }), refuse: '处方不存在或无权查看' },
+  },
+  'POST /my_prescription/review': { access: 'staff:is_reviewer' },
   'GET /patient_prescription/consultationList': { access: 'account' },
   // its doctor or its patient pays
   'POST /wechat_miniprogram_pay/pay': {
@@ -328,12 +335,12 @@ const EXPECTED: Record<string, Row> = {
   },
 }
 
-const FACES: Face[] = ['patient', 'salesperson', 'staff', 'approvedDoctor', 'otherHospitalDoctor', 'pendingDoctor', 'rejectedDoctor']
+const FACES: Face[] = ['patient', 'salesperson', 'staff', 'reviewer', 'approvedDoctor', 'otherHospitalDoctor', 'pendingDoctor', 'rejectedDoctor']
 const STATUS: Record<Face, 'pending' | 'approved' | 'rejected' | null> = {
-  patient: null, salesperson: null, staff: null, approvedDoctor: 'approved', otherHospitalDoctor: 'approved', pendingDoctor: 'pending', rejectedDoctor: 'rejected',
+  patient: null, salesperson: null, staff: null, reviewer: null, approvedDoctor: 'approved', otherHospitalDoctor: 'approved', pendingDoctor: 'pending', rejectedDoctor: 'rejected',
 }
 const FLAGS: Record<Face, string[]> = {
-  patient: [], salesperson: ['is_salesperson'], staff: ['is_dispenser', 'is_decoctioner', 'is_packager', 'is_shipper'],
+  patient: [], salesperson: ['is_salesperson'], staff: ['is_dispenser', 'is_decoctioner', 'is_packager', 'is_shipper'], reviewer: ['is_reviewer'],
   approvedDoctor: [], otherHospitalDoctor: [], pendingDoctor: [], rejectedDoctor: [],
 }
 
@@ -342,7 +349,7 @@ function inside(access: Expect, face: Face): boolean {
   if (access === 'doctor') return STATUS[face] !== null
   if (access === 'approvedDoctor') return STATUS[face] === 'approved'
   if (access.startsWith('staff:')) return FLAGS[face].includes(access.slice('staff:'.length))
-  if (access === 'pharmacy') return FLAGS[face].some((f) => f !== 'is_salesperson')
+  if (access === 'pharmacy') return FLAGS[face].some((f) => f !== 'is_salesperson' && f !== 'is_reviewer')
   return true
 }
 

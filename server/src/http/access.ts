@@ -1,7 +1,7 @@
 // Who may call a route. Every /api/ route declares one of these; the route layer checks it before the
 // route reads its input.
 
-export type StaffFlag = 'is_dispenser' | 'is_decoctioner' | 'is_packager' | 'is_shipper' | 'is_salesperson'
+export type StaffFlag = 'is_dispenser' | 'is_decoctioner' | 'is_packager' | 'is_shipper' | 'is_salesperson' | 'is_reviewer'
 export type DoctorStatus = 'pending' | 'approved' | 'rejected'
 
 export type Access =
@@ -54,7 +54,8 @@ export function roleRefusal(a: Access, who: Who): string | null {
       if (!who.doctorStatus) return '该功能仅限医生使用'
       return who.doctorStatus === 'approved' ? null : '您的备案申请尚未审核通过，暂不能使用该功能'
     case 'staff':
-      return who.flags[a.flag] ? null : a.flag === 'is_salesperson' ? '该功能仅限业务员使用' : '您没有该工序的操作权限'
+      if (who.flags[a.flag]) return null
+      return a.flag === 'is_salesperson' ? '该功能仅限业务员使用' : a.flag === 'is_reviewer' ? '该功能仅限审方药师使用' : '您没有该工序的操作权限'
     case 'pharmacy':
       return WORK_FLAGS.some((f) => who.flags[f]) ? null : '该功能仅限药房人员使用'
     default:

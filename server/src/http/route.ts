@@ -64,7 +64,7 @@ declare module 'fastify' {
 export const ANONYMOUS: Who = Object.freeze({
   id: 0,
   doctorStatus: null,
-  flags: { is_dispenser: false, is_decoctioner: false, is_packager: false, is_shipper: false, is_salesperson: false },
+  flags: { is_dispenser: false, is_decoctioner: false, is_packager: false, is_shipper: false, is_salesperson: false, is_reviewer: false },
 }) as Who
 
 type Handler<S extends Shape, R> = (c: Call<Read<S>, R>) => unknown

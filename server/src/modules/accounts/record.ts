@@ -28,6 +28,7 @@ export function accountRecord(db: DB, userId: number) {
     is_decoctioner: u.is_decoctioner,
     is_packager: u.is_packager,
     is_shipper: u.is_shipper,
+    is_reviewer: u.is_reviewer,
     doctor: d
       ? {
           id: d.id,

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../../db'
-import { now, sql } from '../../db'
+import { addColumn, now, sql } from '../../db'
 
 // The accounts module's tables: users, session tokens, SMS codes and sandbox WeChat login codes.
 // Other modules read accounts through the functions here.
@@ -19,6 +19,7 @@ export interface UserRow {
   is_decoctioner: number
   is_packager: number
   is_shipper: number
+  is_reviewer: number
   createtime: number
   expiretime: number
 }
@@ -44,6 +45,8 @@ export function migrate(db: DB): void {
     createtime INTEGER NOT NULL,
     expiretime INTEGER NOT NULL DEFAULT 0
   )`)
+  // the pharmacist who reviews prescriptions before they are dispensed
+  addColumn(db, 'users', 'is_reviewer', 'INTEGER NOT NULL DEFAULT 0')
   db.exec(`CREATE TABLE IF NOT EXISTS tokens (
     hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -144,6 +147,7 @@ export interface SessionAccount {
   is_decoctioner: number
   is_packager: number
   is_shipper: number
+  is_reviewer: number
 }
 
 /** The account of a live session token, with its staff flags. */
@@ -151,7 +155,7 @@ export function sessionAccount(db: DB, token: string): SessionAccount | undefine
   if (!token || token.length > 200) return undefined
   return sql(
     db,
-    `SELECT u.id, u.is_salesperson, u.is_dispenser, u.is_decoctioner, u.is_packager, u.is_shipper
+    `SELECT u.id, u.is_salesperson, u.is_dispenser, u.is_decoctioner, u.is_packager, u.is_shipper, u.is_reviewer
      FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?`,
   ).get(sha256(token), now()) as SessionAccount | undefined
 }

@@ -155,6 +155,7 @@ function routes(r: Routes, ctx: Ctx): void {
       doctor_id: Reader<number>
       patient_id: Reader<number>
       symptom: Reader<string>
+      allergy_detail: Reader<string>
       diagnostic_images: Reader<unknown>
     } & Record<(typeof ANSWERS)[number][0], Reader<'0' | '1'>>,
     IntakeRow
@@ -168,6 +169,8 @@ function routes(r: Routes, ctx: Ctx): void {
         patient_id: id('患者编号'),
         symptom: text('症状', { max: 2000, multiline: true, bad: '症状格式不正确', long: '症状不能超过2000个字' }),
         allergy_history: answer('过敏病史'),
+        // what the patient is allergic to, when he has allergies: the pharmacist's review checks the herbs against it
+        allergy_detail: text('过敏药物', { max: 200, bad: '过敏药物格式不正确', long: '过敏药物不能超过200个字' }),
         past_medical_history: answer('既往病史'),
         pregnancy_breastfeeding: answer('是否妊娠哺乳'),
         high_fever: answer('是否持续高热'),
@@ -183,6 +186,7 @@ function routes(r: Routes, ctx: Ctx): void {
       const record = {
         symptom: input.symptom,
         allergy_history: input.allergy_history,
+        allergy_detail: input.allergy_history === '1' ? input.allergy_detail : '',
         past_medical_history: input.past_medical_history,
         pregnancy_breastfeeding: input.pregnancy_breastfeeding,
         high_fever: input.high_fever,

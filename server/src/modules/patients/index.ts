@@ -67,7 +67,7 @@ function routes(r: Routes, ctx: Ctx): void {
             region: p.region, detailed_address: p.detailed_address, longitude: p.longitude, latitude: p.latitude,
             diagnosis: symptom
               ? {
-                  createtime: symptom.createtime, symptom: symptom.symptom, allergy_history: symptom.allergy_history,
+                  createtime: symptom.createtime, symptom: symptom.symptom, allergy_history: symptom.allergy_history, allergy_detail: symptom.allergy_detail,
                   past_medical_history: symptom.past_medical_history, pregnancy_breastfeeding: symptom.pregnancy_breastfeeding,
                   high_fever: symptom.high_fever, acute_severe_illness: symptom.acute_severe_illness, diagnostic_images: symptom.diagnostic_images,
                 }

@@ -31,6 +31,8 @@ export interface SymptomRow {
   high_fever: string
   acute_severe_illness: string
   diagnostic_images: string
+  /** what the patient is allergic to, when the inquiry answered 过敏病史 "1" */
+  allergy_detail: string
 }
 
 export function migrate(db: DB): void {
@@ -69,6 +71,7 @@ export function migrate(db: DB): void {
     diagnostic_images TEXT NOT NULL DEFAULT ''
   )`)
   db.exec('CREATE INDEX IF NOT EXISTS patient_symptoms_patient ON patient_symptoms (patient_id, createtime)')
+  addColumn(db, 'patient_symptoms', 'allergy_detail', "TEXT NOT NULL DEFAULT ''")
 }
 
 export type NewPatient = Pick<PatientRow, 'doctor_user_id' | 'name'> & Partial<Omit<PatientRow, 'id'>> & { intake_id?: number | null }
@@ -91,10 +94,10 @@ export function insertPatient(db: DB, p: NewPatient): number {
 export function insertSymptom(db: DB, patientId: number, s: Partial<Omit<SymptomRow, 'id' | 'patient_id'>>): number {
   const r = sql(
     db,
-    `INSERT INTO patient_symptoms (patient_id, createtime, symptom, allergy_history, past_medical_history, pregnancy_breastfeeding, high_fever, acute_severe_illness, diagnostic_images)
-     VALUES (@patient_id, @createtime, @symptom, @allergy_history, @past_medical_history, @pregnancy_breastfeeding, @high_fever, @acute_severe_illness, @diagnostic_images)`,
+    `INSERT INTO patient_symptoms (patient_id, createtime, symptom, allergy_history, allergy_detail, past_medical_history, pregnancy_breastfeeding, high_fever, acute_severe_illness, diagnostic_images)
+     VALUES (@patient_id, @createtime, @symptom, @allergy_history, @allergy_detail, @past_medical_history, @pregnancy_breastfeeding, @high_fever, @acute_severe_illness, @diagnostic_images)`,
   ).run({
-    symptom: '', allergy_history: '0', past_medical_history: '0', pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0', diagnostic_images: '',
+    symptom: '', allergy_history: '0', allergy_detail: '', past_medical_history: '0', pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0', diagnostic_images: '',
     ...s, patient_id: patientId, createtime: s.createtime ?? now(),
   })
   return Number(r.lastInsertRowid)

@@ -7,7 +7,7 @@ import { text } from '../../http/input'
 import type { Routes } from '../../http/route'
 import { fenText } from '../../../../src/domain/money'
 import {
-  cancelPendingOf, findPayment, findPaymentOf, insertPayment, markCancelled, markPaid, migrate, type PaymentForm, type PaymentRow,
+  cancelPendingOf, findPayment, findPaymentOf, insertPayment, markCancelled, markPaid, markRefunded, migrate, paidPaymentOf, type PaymentForm, type PaymentRow,
 } from './tables'
 
 export { cancelPendingOf, paidPaymentOf, type PaymentForm, type PaymentRow } from './tables'
@@ -101,6 +101,19 @@ export interface StartPayment {
   form: PaymentForm
   /** what the payment sheet names (Alipay's subject) */
   subject: string
+}
+
+/**
+ * Gives the paid payment of a target back to its payer (the sandbox stands in for WeChat's refund): the
+ * refund's number, or '' when the target has no paid payment; a second call answers the first refund.
+ */
+export function refundPaid(ctx: Ctx, kind: string, targetId: number, reason: string): string {
+  const p = paidPaymentOf(ctx.db, kind, targetId)
+  if (!p) return ''
+  if (p.refund_no) return p.refund_no
+  const refundNo = `RF${stamp(new Date())}${randomBytes(6).toString('hex')}`
+  markRefunded(ctx.db, p.id, refundNo, now(), reason)
+  return refundNo
 }
 
 /** A new pending payment and its record for the phone. */

@@ -1,5 +1,5 @@
 import type { DB } from '../../db'
-import { sql } from '../../db'
+import { addColumn, sql } from '../../db'
 
 // The payments module's table: one row per payment started, whatever it pays for. The target's owner
 // (a prescription, a mall order) keeps its own state; a payment only says who started it, for what,
@@ -24,6 +24,10 @@ export interface PaymentRow {
   createtime: number
   paidtime: number
   canceltime: number
+  /** the refund of a paid payment: its number, when, and why (empty and 0 while there is none) */
+  refund_no: string
+  refundtime: number
+  refund_reason: string
 }
 
 export function migrate(db: DB): void {
@@ -44,6 +48,10 @@ export function migrate(db: DB): void {
   db.exec('CREATE INDEX IF NOT EXISTS payments_target ON payments (target_kind, target_id, state)')
   // at most one paid payment per target, whatever races the confirmations run
   db.exec("CREATE UNIQUE INDEX IF NOT EXISTS payments_paid_once ON payments (target_kind, target_id) WHERE state = 'paid'")
+  // a paid payment given back stays paid (it was taken) and carries its refund
+  addColumn(db, 'payments', 'refund_no', "TEXT NOT NULL DEFAULT ''")
+  addColumn(db, 'payments', 'refundtime', 'INTEGER NOT NULL DEFAULT 0')
+  addColumn(db, 'payments', 'refund_reason', "TEXT NOT NULL DEFAULT ''")
 }
 
 export function insertPayment(db: DB, p: Pick<PaymentRow, 'prepay_id' | 'user_id' | 'target_kind' | 'target_id' | 'amount' | 'form' | 'createtime'>): PaymentRow {
@@ -75,3 +83,7 @@ export const cancelPendingOf = (db: DB, kind: string, targetId: number, t: numbe
   sql(db, "UPDATE payments SET state = 'cancelled', canceltime = ?, cancel_reason = ? WHERE target_kind = ? AND target_id = ? AND state = 'pending'").run(
     t, reason, kind, targetId,
   ).changes
+
+/** Records the refund of a paid payment once; false when it was refunded before. */
+export const markRefunded = (db: DB, id: number, refundNo: string, t: number, reason: string): boolean =>
+  sql(db, "UPDATE payments SET refund_no = ?, refundtime = ?, refund_reason = ? WHERE id = ? AND state = 'paid' AND refund_no = ''").run(refundNo, t, reason, id).changes === 1

@@ -17,8 +17,9 @@ import { dateText } from '../patients'
 import { findPatientOf, insertPatient, patientForPrescription, patientIdsByName, type PatientRow } from '../patients/tables'
 import { checkCreate, CREATE_INPUT, type Checked } from './create'
 import { shippingAddressRoutes } from './shipping-address'
-import { cancelPendingOf } from '../payments'
+import { cancelPendingOf, refundPaid } from '../payments'
 import { advance, orderRoutes, PAYMENT_KIND } from './orders'
+import { reviewRoutes } from './review'
 import type { Step } from './states'
 import {
   markCancelled, confirmAgain, detailLines, findPrescriptionOf, insertPrescription, logisticsOf, migrate, prescriptionCounts, STATUSES,
@@ -168,13 +169,17 @@ function routes(r: Routes, ctx: Ctx): void {
 
   // An unpaid prescription is cancelled and its stock freed; asking again changes nothing.
   r.post('/prescription/cancelPay', { access: access.doctor, input: { prescription_id: id('处方编号') }, owner: ownPrescription }, ({ record }) => {
+    let refunded = ''
     const res = advance(ctx, record.id, 'cancel', { kind: 'doctor' }, { userId: null, name: '' }, (o, t) => {
       markCancelled(db, o.id, t)
       releaseHoldsOf(db, o.id, t)
       cancelPendingOf(db, PAYMENT_KIND, o.id, t, '订单已取消，不能支付')
+      // returned by the pharmacist after the patient paid: the money goes back
+      if (o.status === 'returned') refunded = refundPaid(ctx, PAYMENT_KIND, o.id, '审方未通过，医生已取消订单')
     })
     if (!res.ok) return refuse(res.msg)
     if (res.again) return ok(null, res.msg)
+    if (refunded) return ok({ refund_no: refunded }, '订单已取消，已为患者退款')
     const made = requests.get(record.id)
     if (made) {
       ctx.idempotency.forget(made.key)
@@ -191,6 +196,7 @@ function routes(r: Routes, ctx: Ctx): void {
 
   shippingAddressRoutes(r, ctx)
   orderRoutes(r, ctx)
+  reviewRoutes(r, ctx)
 }
 
 // ---------------------------------------------------------------- demo data
@@ -222,6 +228,9 @@ interface Plan {
   consultation: boolean
 }
 
+/** The states the demo prescriptions go round (an order returned by the pharmacist has a reason of its own). */
+const DEMO_CYCLE = STATUSES.filter((st) => st !== 'returned')
+
 /** The k-th demo prescription's shape: both types, every status, the three delivery methods. */
 function planOf(k: number): Plan {
   const granules = k % 3 === 1
@@ -229,7 +238,7 @@ function planOf(k: number): Plan {
     formula: granules ? GRANULES[k % GRANULES.length] : PIECES[k % PIECES.length],
     granules,
     doses: [7, 14, 5, 10][k % 4],
-    status: STATUSES[k % STATUSES.length],
+    status: DEMO_CYCLE[k % DEMO_CYCLE.length],
     isType: k % 7 === 5 ? 0 : k % 11 === 9 ? 2 : 1,
     county: k === 2 || k === 16,
     processing: k === 3 ? 'decoction' : k === 6 ? 'water_pills' : k === 10 ? 'paste' : '',

@@ -12,6 +12,8 @@ import { fileAddress, ownUploadPath } from '../files/tables'
 import { onPaid, startPayment, type PaymentRow } from '../payments'
 import { DEMO_REVIEWER } from '../../seed-constants'
 import { dateText } from '../patients'
+import { latestSymptom } from '../patients/tables'
+import { safetyOf, type StripItem } from '../../../../src/domain/prescription/safety'
 import { decide, STEP_NAMES, WAITING_FOR, WORK_STEPS, type Actor, type Decision, type Step } from './states'
 import {
   detailLines, findOrder, isPatientOf, logisticsOf, moveStatus, notePaid, operatorsOf, ordersOfDoctor, ordersOfPatient, ordersWaiting, recordStep,
@@ -36,9 +38,25 @@ export function operatorName(db: DB, userId: number): string {
   return u?.nickname || (u?.mobile ? maskMobile(u.mobile) : `用户${userId}`)
 }
 
-/** The doctor who wrote it, the patient it is for, and pharmacy staff may see an order. */
+/** The doctor who wrote it, the patient it is for, pharmacy staff and the reviewing pharmacist may see an order. */
 export function mayView(db: DB, who: Who, o: OrderRow): boolean {
-  return o.doctor_user_id === who.id || isStaff(who) || isPatientOf(db, o.id, who.id, mobileOf(db, who.id))
+  return o.doctor_user_id === who.id || isStaff(who) || who.flags.is_reviewer || isPatientOf(db, o.id, who.id, mobileOf(db, who.id))
+}
+
+/**
+ * What the prescription is warned about for its patient, the most serious first: the editor's strip worked
+ * out on the stored lines, with the patient's sex and age as written on it and the answers of his latest
+ * inquiry (pregnancy or breastfeeding, allergies).
+ */
+export function findingsOf(db: DB, o: OrderRow): StripItem[] {
+  const symptom = o.patient_id ? latestSymptom(db, o.patient_id) : undefined
+  return safetyOf(
+    detailLines(db, o.id).map((l) => ({ name: l.medicine_name, Number: l.quantity })),
+    {
+      gender: o.patient_gender, age: o.patient_age, medicineType: o.medicine_type, form: 'dose', doses: o.dose_count,
+      pregnancy: symptom?.pregnancy_breastfeeding, allergies: symptom?.allergy_history === '1' ? symptom.allergy_detail : '',
+    },
+  ).strip
 }
 
 /** Asked before a delivered order is paid that has no complete address to go to. */
@@ -98,16 +116,33 @@ function prescriptionPaid(ctx: Ctx, p: PaymentRow): void {
   if (o.status === 'unpaid' && addressMissing(ctx.db, o)) throw new UserError(ADDRESS_FIRST)
   const r = advance(ctx, o.id, 'pay', { kind: 'payment' }, { userId: p.user_id, name: '' }, (order, t) => {
     notePaid(ctx.db, order.id, t, p.user_id === order.doctor_user_id ? null : p.user_id)
-    recordCommission(ctx, { id: order.id, prescription_no: order.prescription_no, doctor_user_id: order.doctor_user_id, total_amount: order.total_amount, consultation_fee_money: order.consultation_fee_money, paidtime: t })
   })
   if (!r.ok) throw new UserError(r.msg)
-  if (ctx.config.prescriptionReview === 'auto') review(ctx, o.id)
+  // the sandbox's own pharmacist passes at once what it has nothing to say about; the rest waits for a reviewer
+  if (ctx.config.prescriptionReview === 'auto' && findingsOf(ctx.db, r.order!).length === 0) passReview(ctx, o.id, { kind: 'pharmacist' }, { userId: null, name: DEMO_REVIEWER })
 }
 onPaid(PAYMENT_KIND, prescriptionPaid)
 
-/** The pharmacist's review, which the pharmacy does in its own system: the sandbox's pharmacist stands in. */
-function review(ctx: Ctx, orderId: number): Advanced {
-  return advance(ctx, orderId, 'reviewer', { kind: 'pharmacist' }, { userId: null, name: DEMO_REVIEWER })
+/**
+ * The pharmacist passes an order for dispensing, and it earns what it earns: the doctor's consultation fee
+ * and the salesperson's share, once (an order returned and then cancelled never earns them).
+ */
+export function passReview(ctx: Ctx, orderId: number, actor: Actor, by: { userId: number | null; name: string }): Advanced {
+  return advance(ctx, orderId, 'reviewer', actor, by, (order, t) => {
+    recordCommission(ctx, {
+      id: order.id, prescription_no: order.prescription_no, doctor_user_id: order.doctor_user_id, total_amount: order.total_amount,
+      consultation_fee_money: order.consultation_fee_money, paidtime: order.paid_time || t,
+    })
+  })
+}
+
+const storedFindings = (json: string): StripItem[] => {
+  try {
+    const v = JSON.parse(json)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
 }
 
 /** The detail of an order as the order screens read it. */
@@ -149,6 +184,8 @@ export function orderDetail(ctx: Ctx, o: OrderRow) {
     },
     details: detailLines(db, o.id),
     logistics: logisticsOf(db, o.id) ?? NO_LOGISTICS,
+    // returned by the pharmacist: why, and what the rules found
+    review: o.review_reason ? { reason: o.review_reason, findings: storedFindings(o.review_findings) } : null,
     operators: operatorsOf(db, o.id).map((r) => ({
       operator_name: r.operator_name,
       role_type: r.role_type,
@@ -207,7 +244,7 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
       {
         list: list.map((o) => ({
           id: o.id, prescription_no: o.prescription_no, patient: patientCard(o), total_amount: o.total_amount, status: o.status,
-          prescription_date: dateText(o.createtime), createtime: o.createtime,
+          prescription_date: dateText(o.createtime), createtime: o.createtime, review_reason: o.review_reason,
         })),
         total,
       },
@@ -308,7 +345,7 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
   // The pharmacist's review, which the pharmacy does in its own system: the sandbox's stand-in, with the secret.
   if (ctx.config.sandboxHelpers) {
     r.post('/sandbox/prescription/review', { access: access.sandboxSecret, input: { prescription_id: id('处方编号') } }, ({ input }) => {
-      const res = review(ctx, input.prescription_id)
+      const res = passReview(ctx, input.prescription_id, { kind: 'pharmacist' }, { userId: null, name: DEMO_REVIEWER })
       if (!res.ok) return refuse(res.msg)
       return ok({ status: res.to }, res.again ? res.msg : '审方已记录')
     })

@@ -6,7 +6,7 @@ import type { Status } from './tables'
 // Each step names the states it may start from, the state it leads to, and who may take it; a step
 // already taken is a replay and changes nothing.
 
-export type Step = 'pay' | 'cancel' | 'reviewer' | 'dispenser' | 'decoctioner' | 'packager' | 'shipper'
+export type Step = 'pay' | 'cancel' | 'reviewer' | 'return' | 'dispenser' | 'decoctioner' | 'packager' | 'shipper'
 /** The pharmacy's steps, as `user/uploadPrescriptionUserInfo` names them in `role_type`. */
 export const WORK_STEPS = ['dispenser', 'decoctioner', 'packager', 'shipper'] as const
 export type WorkStep = (typeof WORK_STEPS)[number]
@@ -16,11 +16,12 @@ export const WAITING_FOR: Partial<Record<Status, WorkStep>> = { review: 'dispens
 
 /** What people call each step; the operation record shows these (the review as `reviewer`). */
 export const STEP_NAMES: Record<Step, string> = {
-  pay: '支付', cancel: '取消', reviewer: '审方', dispenser: '抓药', decoctioner: '煎药', packager: '打包', shipper: '发货',
+  pay: '支付', cancel: '取消', reviewer: '审方', return: '退回', dispenser: '抓药', decoctioner: '煎药', packager: '打包', shipper: '发货',
 }
 
 export const STATUS_TEXT: Record<Status, string> = {
   unpaid: '未支付', paid: '待审方/已支付', review: '已审方', processing: '煎药中', ready: '已备好', packaging: '已打包', shipped: '已发货', cancelled: '已取消',
+  returned: '审方未通过',
 }
 
 /** The order as the machine sees it. */
@@ -32,7 +33,10 @@ export interface OrderState {
   done: ReadonlySet<Step>
 }
 
-/** Who asks: the flags of the signed-in account, or the payment and the review standing in for people. */
+/**
+ * Who asks: the flags of the signed-in account (pharmacy staff, the reviewing pharmacist), the doctor, or the
+ * payment and the sandbox's own pharmacist standing in for people.
+ */
 export type Actor = { kind: 'staff'; flags: Record<StaffFlag, boolean> } | { kind: 'doctor' } | { kind: 'payment' } | { kind: 'pharmacist' }
 
 export type Decision =
@@ -46,8 +50,8 @@ const processed = (o: OrderState) => o.liquid_form.trim() !== ''
 interface Rule {
   from: readonly Status[]
   to(o: OrderState): Status
-  /** who may take it */
-  actor: Actor['kind']
+  /** who may take it: an account with the step's flag, or one of these */
+  actor: Actor['kind'] | 'review'
   /** the states the order is in once the step has been taken, for telling a replay */
   after: readonly Status[]
 }
@@ -56,8 +60,11 @@ const PICKED: readonly Status[] = ['processing', 'ready', 'packaging', 'shipped'
 
 const RULES: Record<Step, Rule> = {
   pay: { from: ['unpaid'], to: () => 'paid', actor: 'payment', after: ['paid', 'review', ...PICKED] },
-  cancel: { from: ['unpaid'], to: () => 'cancelled', actor: 'doctor', after: ['cancelled'] },
-  reviewer: { from: ['paid'], to: () => 'review', actor: 'pharmacist', after: ['review', ...PICKED] },
+  // unpaid, or returned by the pharmacist: the payment goes back then
+  cancel: { from: ['unpaid', 'returned'], to: () => 'cancelled', actor: 'doctor', after: ['cancelled'] },
+  // the pharmacist's review: passed, or returned to the doctor
+  reviewer: { from: ['paid'], to: () => 'review', actor: 'review', after: ['review', ...PICKED] },
+  return: { from: ['paid'], to: () => 'returned', actor: 'review', after: ['returned', 'cancelled'] },
   // nothing is dispensed before a pharmacist has reviewed it
   dispenser: { from: ['review'], to: (o) => (processed(o) ? 'processing' : 'ready'), actor: 'staff', after: PICKED },
   decoctioner: { from: ['processing'], to: () => 'ready', actor: 'staff', after: ['ready', 'packaging', 'shipped'] },
@@ -84,17 +91,25 @@ function refusal(step: Step, o: OrderState): string {
   if (step === 'cancel') return '订单已支付，不能取消'
   if (o.status === 'cancelled') return `订单已取消，不能${name}`
   if (o.status === 'unpaid') return `订单未支付，不能${name}`
+  if (o.status === 'returned') return `订单审方未通过，不能${name}`
   if (step === 'decoctioner' && !processed(o)) return '该订单无需煎药'
   return missingBefore(step, o) ?? `订单${STATUS_TEXT[o.status]}，不能${name}`
 }
 
-const REPLAY: Partial<Record<Step, string>> = { cancel: '订单已取消' }
+const REPLAY: Partial<Record<Step, string>> = { cancel: '订单已取消', return: '该订单已退回医生' }
+
+/** The flag an account needs for a step it takes itself. */
+const FLAG: Partial<Record<Step, StaffFlag>> = {
+  reviewer: 'is_reviewer', return: 'is_reviewer', dispenser: 'is_dispenser', decoctioner: 'is_decoctioner', packager: 'is_packager', shipper: 'is_shipper',
+}
 
 /** Whether the actor may take the step on the order now, and where it leads. */
 export function decide(o: OrderState, step: Step, actor: Actor): Decision {
   const rule = RULES[step]
-  if (rule.actor !== actor.kind) return { ok: false, msg: actor.kind === 'staff' ? '您没有该工序的操作权限' : '无权进行该操作' }
-  if (actor.kind === 'staff' && !actor.flags[`is_${step}` as StaffFlag]) return { ok: false, msg: '您没有该工序的操作权限' }
+  // the review is the reviewing pharmacist's (or the sandbox's own); the work steps pharmacy staff's
+  const byRole = rule.actor === 'review' ? actor.kind === 'pharmacist' || actor.kind === 'staff' : rule.actor === actor.kind
+  if (!byRole) return { ok: false, msg: actor.kind === 'staff' ? '您没有该工序的操作权限' : '无权进行该操作' }
+  if (actor.kind === 'staff' && !actor.flags[FLAG[step]!]) return { ok: false, msg: '您没有该工序的操作权限' }
   if (step === 'decoctioner' && !processed(o)) return { ok: false, msg: refusal(step, o) }
   // a step on record, or a cancellation (which leaves none); a second payment is never a replay: it
   // would take the money twice (the payments module tells a repeated confirmation of one payment)

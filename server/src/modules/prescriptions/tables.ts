@@ -5,7 +5,7 @@ import { addColumn, sql } from '../../db'
 // patients, with the patient's data as written on it, its medicine lines and its delivery record.
 
 /** The order states, in the order an order goes through them. */
-export const STATUSES = ['unpaid', 'paid', 'review', 'processing', 'ready', 'packaging', 'shipped', 'cancelled'] as const
+export const STATUSES = ['unpaid', 'paid', 'review', 'processing', 'ready', 'packaging', 'shipped', 'cancelled', 'returned'] as const
 export type Status = (typeof STATUSES)[number]
 
 // columns added to the first form of the table, with what an older row reads
@@ -38,6 +38,9 @@ const ADDED: [string, string][] = [
   ['paid_time', 'INTEGER NOT NULL DEFAULT 0'],
   // 'jd' or 'sf_city' once shipped
   ['logistics_company', "TEXT NOT NULL DEFAULT ''"],
+  // the pharmacist's return to the doctor: the reason and the findings (JSON) as the review saw them
+  ['review_reason', "TEXT NOT NULL DEFAULT ''"],
+  ['review_findings', "TEXT NOT NULL DEFAULT ''"],
 ]
 
 export function migrate(db: DB): void {
@@ -257,9 +260,12 @@ export interface OrderRow extends PrescriptionRow {
   patient_user_id: number | null
   paid_time: number
   logistics_company: string
+  second_confirm_time: number
+  review_reason: string
+  review_findings: string
 }
 
-const ORDER = `id, ${FIELDS.join(', ')}, patient_user_id, paid_time, logistics_company`
+const ORDER = `id, ${FIELDS.join(', ')}, patient_user_id, paid_time, logistics_company, second_confirm_time, review_reason, review_findings`
 
 export const findOrder = (db: DB, id: number): OrderRow | undefined => sql(db, `SELECT ${ORDER} FROM prescriptions WHERE id = ?`).get(id) as OrderRow | undefined
 
@@ -289,8 +295,9 @@ export interface OrderSummary {
   patient_gender: string
   patient_age: number
   patient_phone: string
+  review_reason: string
 }
-const SUMMARY = 'p.id, p.prescription_no, p.status, p.total_amount, p.createtime, p.patient_name, p.patient_gender, p.patient_age, p.patient_phone'
+const SUMMARY = 'p.id, p.prescription_no, p.status, p.total_amount, p.createtime, p.patient_name, p.patient_gender, p.patient_age, p.patient_phone, p.review_reason'
 
 /** A doctor's orders, newest first, one page; `statuses` empty lists every state. */
 export function ordersOfDoctor(db: DB, doctorUserId: number, statuses: readonly string[], limit: number, offset: number): { list: OrderSummary[]; total: number } {
@@ -396,4 +403,9 @@ export const setWaybill = (db: DB, id: number, company: string, waybill: string)
 
 export const setImages = (db: DB, id: number, imageUrl: string): void => {
   sql(db, 'UPDATE prescriptions SET image_url = ? WHERE id = ?').run(imageUrl, id)
+}
+
+/** The pharmacist's reason for returning an order, with the findings it was returned on. */
+export const noteReturned = (db: DB, id: number, reason: string, findings: string): void => {
+  sql(db, 'UPDATE prescriptions SET review_reason = ?, review_findings = ? WHERE id = ?').run(reason, findings, id)
 }
