@@ -20,9 +20,10 @@ describe('safety strip in the mini-program', () => {
     expect(screen.findAll({ test: 'safety-item' }).map((n) => n.textContent!.trim())).toEqual([
       '甘草 与 甘遂 属十八反，不宜同用',
       '孕妇禁用/慎用：甘遂（禁用）',
+      '甘遂 属毒性中药，每张处方不超过 3 g',
       '甘遂 每剂3 g，超过常用量 0.5–1.5 g',
     ])
-    expect(screen.find({ test: 'safety-count' }).textContent).toBe('共3条')
+    expect(screen.find({ test: 'safety-count' }).textContent).toBe('共4条')
     expect(screen.findAll({ test: 'safety-pregnancy' }).map((n) => n.textContent)).toEqual(['孕妇禁用'])
     expect(screen.findAll({ test: 'safety-dose' }).map((n) => n.textContent)).toEqual(['常用量 0.5–1.5 g'])
   })
