@@ -2,8 +2,25 @@
 // the rules find, and the reason an order goes back to its doctor with. Pure: no `uni`, no Vue.
 import { readOrderDetail, type PrescriptionOrderDetail } from '../orders'
 import { idText, isRecord, list, numText, text, type Rec } from '../read'
-import { readFindings } from './returned'
-import type { StripItem } from './safety'
+import type { FindingKind, StripItem } from './safety'
+
+const KINDS: readonly string[] = ['十八反', '十九畏', 'pregnancy', 'allergy', 'toxic', 'dose']
+
+/** One finding as the service words it, or null for one that says nothing. */
+export function readFinding(v: unknown): StripItem | null {
+  if (!isRecord(v) || !text(v.text)) return null
+  const kind = text(v.kind)
+  return {
+    kind: (KINDS.includes(kind) ? kind : 'dose') as FindingKind,
+    tone: v.tone === 'danger' ? 'danger' : 'warning',
+    text: text(v.text),
+    herbs: list(v.herbs, (h) => text(h) || null),
+  }
+}
+
+/** The findings in the service's order (most serious first), the dangers kept before the warnings. */
+export const readFindings = (v: unknown): StripItem[] =>
+  list(v, readFinding).sort((a, b) => (a.tone === b.tone ? 0 : a.tone === 'danger' ? -1 : 1))
 
 export interface ReviewEntry {
   id: string

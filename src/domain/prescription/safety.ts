@@ -149,12 +149,6 @@ export interface SafetyContext {
   allergies?: unknown
 }
 
-/** What the warnings read of the patient's latest inquiry: the pregnancy answer, and the allergies when he has any. */
-export function inquiryFacts(inquiry: { pregnancy_breastfeeding?: unknown; allergy_history?: unknown; allergy_detail?: unknown } | null | undefined): { pregnancy: string; allergies: string } {
-  const t = (v: unknown) => (typeof v === 'string' ? v : '')
-  return { pregnancy: t(inquiry?.pregnancy_breastfeeding), allergies: inquiry?.allergy_history === '1' ? t(inquiry.allergy_detail) : '' }
-}
-
 /** Under 14 and over 65 the usual doses, an adult's, are marked as such. */
 export const CHILD_UNDER = 14
 export const ELDERLY_OVER = 65

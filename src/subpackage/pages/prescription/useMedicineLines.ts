@@ -11,7 +11,8 @@ import { isGranules, type SpecialUsage } from '@/domain/prescription/enums'
 import { holdsOccupation, medicinesJson, occupationIdsText, quantityOf, toEntryForm, usageByName, usageList, type MedicineLine } from '@/domain/prescription/lines'
 import { holdQueue } from '@/domain/prescription/holds'
 import type { PrescriptionForm } from '@/domain/prescription/form'
-import { inquiryFacts, safetyOf } from '@/domain/prescription/safety'
+import { safetyOf } from '@/domain/prescription/safety'
+import { inquiryFacts, type InquiryFacts } from '@/domain/prescription/patient-facts'
 import { isRecord } from '@/domain/read'
 import { confirm } from './confirm'
 
@@ -21,8 +22,6 @@ export const DELETE_QUESTION = '确定删除当前药品'
 
 /** What storage keeps: plain records, not the screen's reactive ones. */
 export const plainCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-
-export type InquiryFacts = ReturnType<typeof inquiryFacts>
 
 /** The entry page's query: the type, and what its warnings know of the chosen patient (only what is known). */
 export function entryQuery(type: string, patient: { gender?: string; age?: string }, facts: InquiryFacts) {
