@@ -177,11 +177,16 @@ describe('the review', () => {
     expect(f.nav.at(-1)).toMatchObject({ kind: 'navigateBack' })
   })
 
-  it('opened on its own (a reload), back leads to the queue', async () => {
-    f.answer('my_prescription/reviewDetail', reply.ok(reviewAnswer()))
+  it('opened on its own (a reload) after it was decided: shown as it is, offering nothing; back leads to the queue', async () => {
+    f.answer('my_prescription/reviewDetail', reply.ok(reviewAnswer({ prescription: { ...reviewAnswer().prescription, status: 'review' } })))
     f.stack = ['subpackage/review/review']
     const r = useReview()
     await r.open({ id: '7' })
+    expect(r.waiting.value).toBe(false)
+    f.modalAnswers.push('confirm')
+    await r.pass()
+    r.openReturn()
+    expect([f.modals, r.sheet.show, f.sent('my_prescription/review')]).toEqual([[], false, []])
     r.back()
     expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/subpackage/reviewqueue/reviewqueue' })
   })

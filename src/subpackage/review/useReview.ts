@@ -4,6 +4,7 @@ import { call, oneAtATime } from '@/utils/call'
 import { showToast } from '@/utils/loading'
 import { afterToast, nav } from '@/utils/routes'
 import { askConfirm } from '@/composables/useOrderActions'
+import { statusCode } from '@/domain/orders'
 import { answerRows, passQuestion, reasonRefusal, readReviewDetail, returnReason, type ReviewDetail } from '@/domain/prescription/review'
 
 export const PASSED = '审方通过'
@@ -23,6 +24,8 @@ export function useReview() {
   const decided = ref(false)
 
   const answers = computed(() => (detail.value?.inquiry ? answerRows(detail.value.inquiry) : []))
+  /** still waiting for a review: only then are "通过" and "退回" offered (an order opened again later is shown as it is) */
+  const waiting = computed(() => !!detail.value && statusCode(detail.value.order.prescription.status) === 'paid')
 
   async function load(): Promise<void> {
     if (!id.value) return
@@ -46,13 +49,13 @@ export function useReview() {
   }
 
   const pass = oneAtATime(async () => {
-    if (!detail.value || decided.value) return
+    if (!waiting.value || decided.value) return
     if (!(await askConfirm(passQuestion(detail.value.findings)))) return
     await decide({ action: 'pass', reason: '' }, PASSED)
   })
 
   function openReturn() {
-    if (detail.value && !decided.value) sheet.show = true
+    if (waiting.value && !decided.value) sheet.show = true
   }
 
   function toggleReason(reason: string) {
@@ -71,5 +74,5 @@ export function useReview() {
 
   const back = () => nav.backOr('reviewQueue')
 
-  return { id, detail, answers, sheet, decided, open, load, pass, openReturn, toggleReason, sendReturn, back }
+  return { id, detail, answers, waiting, sheet, decided, open, load, pass, openReturn, toggleReason, sendReturn, back }
 }
