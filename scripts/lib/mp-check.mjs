@@ -41,8 +41,9 @@ const PLATFORM_BARS = {
   'subpackage/share/share': '邀请好友',
 }
 
-// the client's screens: the first 41, the pharmacy's work queue and the patient's address book
-const SCREEN_COUNT = 43
+// the client's screens: the first 41, the pharmacy's work queue, the patient's address book, and the
+// pharmacist's review queue and review
+const SCREEN_COUNT = 45
 
 export function builtPages(app) {
   return [

@@ -28,8 +28,8 @@ export function askConfirm(content: string): Promise<boolean> {
  * `msg` has been said; the caller says the success's with `saidCancelled` once its reload is done (the
  * reload's indicator would take a toast down).
  */
-export async function cancelOrder(id: string | number): Promise<{ ok: boolean; msg: string } | undefined> {
-  if (!(await askConfirm(CANCEL_QUESTION))) return undefined
+export async function cancelOrder(id: string | number, question = CANCEL_QUESTION): Promise<{ ok: boolean; msg: string } | undefined> {
+  if (!(await askConfirm(question))) return undefined
   const r = await call(() => cancelPay({ prescription_id: id }), { loading: true })
   return { ok: r.ok, msg: r.msg }
 }

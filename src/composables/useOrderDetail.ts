@@ -10,19 +10,28 @@ import { readOrderDetail, readTracking, type PrescriptionOrderDetail, type Track
 export const COPIED = '复制成功'
 export const COPY_FAILED = '复制失败，请重试'
 
-export function useOrderDetail() {
+/** `extra` reads what one screen shows beyond the record from the same answer. */
+export function useOrderDetail<E = null>(extra?: (data: unknown) => E) {
   const id = ref('')
   const detail = shallowRef<PrescriptionOrderDetail | null>(null)
+  const more = shallowRef<E | null>(null)
   const tracking = shallowRef<TrackingEvent[]>([])
 
   /** The record (a failed ask keeps what is shown), then the tracking when it has a waybill. */
   async function load(opts: { loading?: boolean } = {}): Promise<boolean> {
     if (!id.value) return false
     const account = session.sync() as Record<string, unknown> | null
-    const r = await call(() => prescriptionDetail(id.value), { loading: opts.loading !== false, read: (d) => readOrderDetail(d, account) })
+    const r = await call(() => prescriptionDetail(id.value), {
+      loading: opts.loading !== false,
+      read: (d) => {
+        const o = readOrderDetail(d, account)
+        return o && { o, more: extra ? extra(d) : null }
+      },
+    })
     if (!r.ok) return false
-    detail.value = r.data
-    const waybill = r.data.prescription.logistics_number
+    detail.value = r.data.o
+    more.value = r.data.more
+    const waybill = r.data.o.prescription.logistics_number
     if (!waybill) {
       tracking.value = []
       return true
@@ -50,5 +59,5 @@ export function useOrderDetail() {
     } as UniApp.SetClipboardDataOptions)
   }
 
-  return { id, detail, tracking, load, open, copyWaybill }
+  return { id, detail, more, tracking, load, open, copyWaybill }
 }

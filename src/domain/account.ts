@@ -88,7 +88,9 @@ export interface Faces {
   staff: { dispenser: boolean; decoctioner: boolean; packager: boolean; shipper: boolean }
   /** may perform at least one pharmacy work step */
   isStaff: boolean
-  /** an account that is none of doctor, salesperson or staff */
+  /** the pharmacist who reviews paid prescriptions before the pharmacy may dispense them */
+  reviewer: boolean
+  /** an account that is none of doctor, salesperson, staff or reviewer */
   patient: boolean
 }
 
@@ -103,6 +105,7 @@ export function facesOf(user: UserInfo | null | undefined): Faces {
   }
   const isStaff = Object.values(staff).some(Boolean)
   const salesperson = one(user?.is_salesperson)
+  const reviewer = one(user?.is_reviewer)
   return {
     account: !!user,
     doctor,
@@ -110,7 +113,8 @@ export function facesOf(user: UserInfo | null | undefined): Faces {
     salesperson,
     staff,
     isStaff,
-    patient: !!user && !doctor && !salesperson && !isStaff,
+    reviewer,
+    patient: !!user && !doctor && !salesperson && !isStaff && !reviewer,
   }
 }
 
@@ -159,6 +163,7 @@ export interface GridEntry {
 export function doctorGrid(user: UserInfo | null | undefined): GridEntry[] {
   const sales = user?.is_salesperson === 1
   const inviter = user?.doctor?.can_prescribe === 1
+  const f = facesOf(user)
   const push = (target: Target): GridAction => ({ kind: 'push', target })
   const list: (GridEntry | false)[] = [
     { text: '我的患者', icon: 'usergroup', action: push({ screen: 'patients' }) },
@@ -166,7 +171,8 @@ export function doctorGrid(user: UserInfo | null | undefined): GridEntry[] {
     sales && { text: '二维码', icon: 'qrcode', action: push({ screen: 'share', query: { type: '业务员' } }) },
     { text: '处方详情', icon: 'scan', action: { kind: 'scan' } },
     // pharmacy staff reach the orders waiting for them without a code to scan
-    facesOf(user).isStaff && { text: '待处理处方', icon: 'queue', action: push({ screen: 'workQueue' }) },
+    f.isStaff && { text: '待处理处方', icon: 'queue', action: push({ screen: 'workQueue' }) },
+    f.reviewer && { text: '待审方', icon: 'check', action: push({ screen: 'reviewQueue' }) },
     { text: '我的积分', icon: 'star', action: push({ screen: 'points' }) },
     { text: '我的订单', icon: 'goods', action: push({ screen: 'mallOrders' }) },
     inviter && { text: '邀请医生', icon: 'user-add', action: push({ screen: 'share', query: { type: '医生' } }) },

@@ -12,7 +12,7 @@ export interface RowEntry {
 
 /**
  * The rows of the user's face of "我的", in order: the patient's prescriptions first and the filing
- * last, as for everybody; between them the work of the account's roles (pharmacy staff, salesperson),
+ * last, as for everybody; between them the work of the account's roles (pharmacy staff, reviewer, salesperson),
  * then the patient's mall orders, points and addresses.
  */
 export function userRows(user: UserInfo | null | undefined): RowEntry[] {
@@ -22,6 +22,7 @@ export function userRows(user: UserInfo | null | undefined): RowEntry[] {
     { text: '我的处方', action: push({ screen: 'patientOrders' }) },
     f.isStaff && { text: '待处理处方', action: push({ screen: 'workQueue' }) },
     f.isStaff && { text: '处方详情', action: { kind: 'scan' } },
+    f.reviewer && { text: '待审方', action: push({ screen: 'reviewQueue' }) },
     f.salesperson && { text: '我的收益', action: { kind: 'earnings' }, figure: 'money' },
     f.salesperson && { text: '二维码', action: push({ screen: 'share', query: { type: '业务员' } }) },
     f.salesperson && { text: '业绩统计', action: push({ screen: 'statistics' }) },

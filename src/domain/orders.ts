@@ -19,6 +19,8 @@ export type PrescriptionOrderStatus =
   | 'packaging'
   | 'shipped'
   | 'cancelled'
+  /** sent back to the doctor by the reviewing pharmacist */
+  | 'returned'
 
 export const DOCTOR_STATUS_LABELS: Readonly<Record<PrescriptionOrderStatus, string>> = {
   unpaid: '未支付',
@@ -29,6 +31,7 @@ export const DOCTOR_STATUS_LABELS: Readonly<Record<PrescriptionOrderStatus, stri
   packaging: '已打包/已发货',
   shipped: '已发货',
   cancelled: '已取消',
+  returned: '审方未通过',
 }
 
 export const PATIENT_STATUS_LABELS: Readonly<Record<PrescriptionOrderStatus, string>> = {
@@ -60,6 +63,7 @@ export const ORDER_TABS: readonly { label: string; status: '' | PrescriptionOrde
   { label: '全部', status: '' },
   { label: '未支付', status: 'unpaid' },
   { label: '待审方/已支付', status: 'paid' },
+  { label: '审方未通过', status: 'returned' },
   { label: '已审方', status: 'review' },
   { label: '煎药中', status: 'processing' },
   { label: '已备好', status: 'ready' },
@@ -156,6 +160,8 @@ export interface PrescriptionOrder {
   image_url: string
   /** the prescribing doctor's name as the service sends it */
   doctor_name: string
+  /** why the reviewing pharmacist sent it back (a returned order of the doctor's list) */
+  review_reason: string
   /** where this order goes, on the patient's list (the detail carries it beside the prescription) */
   logistics: ReceiverInfo | null
 }
@@ -206,6 +212,7 @@ const ORDER_TEXTS = [
   'prescription_no', 'status', 'total_amount', 'prescription_date', 'createtime', 'diagnosis', 'medicine_type',
   'instructions_use', 'usage_dosage', 'dose_count', 'is_decoction', 'liquid_form', 'unit', 'notes', 'medicine_price',
   'processing_fee', 'registration_fee', 'consultation_fee_money', 'express_fee', 'is_type', 'logistics_number', 'image_url', 'doctor_name',
+  'review_reason',
 ] as const
 
 /** An order record, or null for one without an id. */

@@ -20,6 +20,8 @@ export interface SymptomRecord {
   createtime: number
   symptom: string
   allergy_history: string
+  /** what the patient is allergic to, when `allergy_history` is "1" */
+  allergy_detail: string
   past_medical_history: string
   pregnancy_breastfeeding: string
   high_fever: string
@@ -101,6 +103,7 @@ function readSymptoms(v: unknown): SymptomRecord | null {
     createtime: Number(numText(v.createtime)) || 0,
     symptom: text(v.symptom),
     allergy_history: text(v.allergy_history),
+    allergy_detail: text(v.allergy_detail),
     past_medical_history: text(v.past_medical_history),
     pregnancy_breastfeeding: text(v.pregnancy_breastfeeding),
     high_fever: text(v.high_fever),

@@ -125,6 +125,11 @@ export const prescriptionlist = query<OrderListQuery, PageList<Record<string, un
 /** the orders waiting for the signed-in staff member's own work steps (`step` '' for all of them) */
 export const workQueue = query<WorkQueueQuery, PageList<Record<string, unknown>>>('my_prescription/workQueue')
 export const prescriptionDetail = field<OrderDetailAnswer>('my_prescription/detail', 'id')
+/** the paid orders waiting for the pharmacist's review, the longest paid first, each with what the rules find */
+export const reviewQueue = query<{ page: number }, PageList<Record<string, unknown>>>('my_prescription/reviewQueue')
+/** one order as the review reads it: the detail with the patient's latest inquiry and the findings */
+export const reviewDetail = field<OrderDetailAnswer>('my_prescription/reviewDetail', 'id')
+export const reviewOrder = body<ReviewBody, { status?: string }>('my_prescription/review')
 export const saveOrderStatus = body('prescription/saveOrderStatus')
 export const updateShippingAddress = body<ShippingBody>('prescription/updateShippingAddress')
 export const uploadPrescriptionImage = body<PrescriptionImageBody>('my_prescription/uploadPrescriptionImage')
@@ -211,6 +216,8 @@ export interface TrackingAnswer { trace_details?: { operationRemark?: string; op
 export interface WxPayBody { prescription_id: number | string; miniprogram_type: string }
 /** the five fields the platform's payment takes unchanged */
 export interface WxPayAnswer { pay_data?: { timeStamp?: string; nonceStr?: string; package?: string; signType?: string; paySign?: string } }
+/** passed on to the pharmacy, or returned to the doctor with the reason (required then) */
+export interface ReviewBody { prescription_id: number | string; action: 'pass' | 'return'; reason: string }
 export interface WorkStepBody { role_type: 'dispenser' | 'decoctioner' | 'packager' | 'shipper'; prescription_id: number | string }
 /** the photos' addresses joined by "," */
 export interface PrescriptionImageBody { prescription_id: number | string; image_url: string }

@@ -20,15 +20,20 @@ export interface ScreenParams {
   addstore: Record<string, never>
   signature: Record<string, never>
   filingSuccess: Record<string, never>
-  /** `saved` "1": the medicine entry page saved its list (stored `goodslist`, of `medicine_type`) with no editor below it */
-  prescription: Q<'saved' | 'medicine_type'>
-  /** `gender` the chosen patient's sex, for the pregnancy warning */
-  addmedicine: Q<'medicine_type' | 'gender'>
+  /**
+   * `saved` "1": the medicine entry page saved its list (stored `goodslist`, of `medicine_type`) with no editor
+   * below it; `copy` a prescription whose patient and lines a new one starts from
+   */
+  prescription: Q<'saved' | 'medicine_type' | 'copy'>
+  /** the chosen patient's facts for the safety warnings: `gender`, `age`, the inquiry's `pregnancy` ("1") and `allergies` */
+  addmedicine: Q<'medicine_type' | 'gender' | 'age' | 'pregnancy' | 'allergies'>
   prescriptionTemplate: Record<string, never>
   doctorOrders: Record<string, never>
   doctorOrderDetail: Q<'id'>
   workOrder: Q<'id'>
   workQueue: Record<string, never>
+  reviewQueue: Record<string, never>
+  review: Q<'id'>
   patientOrders: Record<string, never>
   patientOrderDetail: Q<'id'>
   patientEntry: Record<string, never>
@@ -80,6 +85,8 @@ export const SCREENS: { readonly [S in Screen]: string } = {
   doctorOrderDetail: 'pages/my/orderdetails/orderdetails',
   workOrder: 'subpackage/orderdetails/orderdetails',
   workQueue: 'subpackage/workqueue/workqueue',
+  reviewQueue: 'subpackage/reviewqueue/reviewqueue',
+  review: 'subpackage/review/review',
   patientOrders: 'subpackage2/order/order',
   patientOrderDetail: 'subpackage2/orderdetails/orderdetails',
   patientEntry: 'subpackage2/userprescription/userprescription',

@@ -38,6 +38,7 @@ export interface UserInfo {
   is_decoctioner?: number
   is_packager?: number
   is_shipper?: number
+  is_reviewer?: number
   doctor?: DoctorRecord | null
   [extra: string]: unknown
 }

@@ -65,7 +65,7 @@ describe('我的处方 (doctor)', () => {
   it('lists by tab, "全部" sending an empty status', async () => {
     const { page, asked, close } = await doctorList()
     expect(asked[0]).toMatch(/[?&]status=(&|$)/)
-    expect(await page.locator('[data-test=order-tab]').allInnerTexts()).toEqual(['全部', '未支付', '待审方/已支付', '已审方', '煎药中', '已备好', '已打包/已发货', '已取消'])
+    expect(await page.locator('[data-test=order-tab]').allInnerTexts()).toEqual(['全部', '未支付', '待审方/已支付', '审方未通过', '已审方', '煎药中', '已备好', '已打包/已发货', '已取消'])
     await tab(page, '已打包/已发货').click()
     await expect.poll(() => asked.at(-1)).toMatch(/status=packaging/)
     // the tab holds the packed orders and those shipped since

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { launch, type MiniProgram } from './harness'
 
 // The safety strip and the line marks inside WeChat: the entry page opened for a woman patient with a
-// stored list that holds a 十八反 pair, a herb pregnancy forbids and a dose above its range.
+// stored list that holds a 十八反 pair, a herb pregnancy forbids, a controlled toxic herb and a dose above
+// its range; and with what her inquiry said.
 let mp: MiniProgram
 afterEach(() => mp?.close())
 
@@ -19,12 +20,31 @@ describe('safety strip in the mini-program', () => {
     await screen.waitForText('甘草 与 甘遂 属十八反，不宜同用')
     expect(screen.findAll({ test: 'safety-item' }).map((n) => n.textContent!.trim())).toEqual([
       '甘草 与 甘遂 属十八反，不宜同用',
+      '甘遂 全方21 g，超过二日极量 3 g',
       '孕妇禁用/慎用：甘遂（禁用）',
       '甘遂 属毒性中药，每张处方不超过 3 g',
       '甘遂 每剂3 g，超过常用量 0.5–1.5 g',
     ])
     expect(screen.find({ test: 'safety-count' }).textContent).toBe('共4条')
     expect(screen.findAll({ test: 'safety-pregnancy' }).map((n) => n.textContent)).toEqual(['孕妇禁用'])
+    expect(screen.findAll({ test: 'safety-controlled' }).map((n) => n.textContent)).toEqual(['超二日极量'])
     expect(screen.findAll({ test: 'safety-dose' }).map((n) => n.textContent)).toEqual(['常用量 0.5–1.5 g'])
+  })
+
+  it('with the inquiry the editor hands over: pregnancy a danger first, the herb her allergies name marked', async () => {
+    mp = await launch({
+      storage: { token: 'tk-34', dose_count: '1', goodslist: [line(1, '甘草', 6), line(2, '甘遂', 1)] },
+      service: { 'medicine_usage/index': { code: 1, msg: '', data: [] } },
+    })
+    const screen = await mp.open(PAGE, { medicine_type: 'herbal_pieces', gender: 'female', age: '30', pregnancy: '1', allergies: '甘草' })
+    await screen.waitForText('妊娠哺乳期禁用：甘遂')
+    expect(screen.findAll({ test: 'safety-item' }).map((n) => n.textContent!.trim())).toEqual([
+      '妊娠哺乳期禁用：甘遂',
+      '甘草 与 甘遂 属十八反，不宜同用',
+      '患者过敏史提及“甘草”：甘草',
+      '甘遂 属毒性中药，每张处方不超过 3 g',
+    ])
+    expect(screen.findAll({ test: 'safety-allergy' }).map((n) => n.textContent)).toEqual(['过敏'])
+    expect(screen.findAll({ test: 'safety-controlled' }).map((n) => n.textContent)).toEqual(['毒性药品'])
   })
 })

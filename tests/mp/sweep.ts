@@ -14,6 +14,7 @@ export const FACES = {
   'as the demo doctor': DEMO.approvedDoctor,
   'as pharmacy staff': DEMO.staff,
   'as a patient': DEMO.patient,
+  'as the reviewing pharmacist': DEMO.reviewer,
 } as const
 export type Face = keyof typeof FACES
 
@@ -75,6 +76,16 @@ export const DATA_PAGES: DataPage[] = [
     page: 'subpackage2/orderdetails/orderdetails',
     query: async (s) => ({ id: String((await firstOwnOrder(s)).id) }),
     shows: async (s) => [(await firstOwnOrder(s)).prescription_no],
+  },
+  { face: 'as the reviewing pharmacist', page: 'subpackage/reviewqueue/reviewqueue', shows: async (s) => [(await s.get('my_prescription/reviewQueue', { page: 1 })).list[0].prescription_no] },
+  {
+    face: 'as the reviewing pharmacist',
+    page: 'subpackage/review/review',
+    query: async () => ({ id: String(DEMO_ORDERS.paid) }),
+    shows: async (s) => {
+      const d = await s.get('my_prescription/reviewDetail', { id: DEMO_ORDERS.paid })
+      return [d.prescription.patient.name, d.details[0].medicine_name]
+    },
   },
   { face: 'signed out', page: 'pages/mall/productList/productList', shows: async (s) => [(await s.get('mall/productList', { page: 1 })).list[0].name] },
 ]

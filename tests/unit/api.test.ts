@@ -60,6 +60,9 @@ const CATALOGUE: [string, 'GET' | 'POST', string, Travel][] = [
   ['deletePrescriptionTemplate', 'POST', 'doctor_register/deletePrescriptionTemplate', 'body'],
   ['prescriptionlist', 'GET', 'my_prescription/index', 'query'],
   ['workQueue', 'GET', 'my_prescription/workQueue', 'query'],
+  ['reviewQueue', 'GET', 'my_prescription/reviewQueue', 'query'],
+  ['reviewDetail', 'GET', 'my_prescription/reviewDetail', ['field', 'id']],
+  ['reviewOrder', 'POST', 'my_prescription/review', 'body'],
   ['prescriptionDetail', 'GET', 'my_prescription/detail', ['field', 'id']],
   ['saveOrderStatus', 'POST', 'prescription/saveOrderStatus', 'body'],
   ['updateShippingAddress', 'POST', 'prescription/updateShippingAddress', 'body'],
@@ -116,11 +119,11 @@ async function sentBy(name: string, ...args: unknown[]) {
 }
 
 describe('catalogue', () => {
-  it('holds exactly these 92 operations (beside the sandbox stand-ins for WeChat): the 91 of the product and the pharmacy\'s queue', () => {
+  it('holds exactly these 95 operations (beside the sandbox stand-ins for WeChat): the 91 of the product, the pharmacy\'s queue and the pharmacist\'s review', () => {
     const exported = Object.entries(api)
       .filter(([k, v]) => typeof v === 'function' && !k.startsWith('sandbox'))
       .map(([k]) => k)
-    expect(CATALOGUE).toHaveLength(92)
+    expect(CATALOGUE).toHaveLength(95)
     expect(new Set(exported)).toEqual(new Set(CATALOGUE.map(([name]) => name)))
   })
 

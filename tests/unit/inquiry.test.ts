@@ -98,7 +98,7 @@ describe('确认提交', () => {
     expect(f.sent(PATH)).toHaveLength(1)
     expect(f.sent(PATH)[0].data).toEqual({
       doctorAvatar: '/assets/avatar.png', doctorName: '张仲明', doctor_id: '34', ...patient, symptom: '咳嗽三天',
-      allergy_history: '0', past_medical_history: '1', pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0',
+      allergy_history: '0', allergy_detail: '', past_medical_history: '1', pregnancy_breastfeeding: '0', high_fever: '0', acute_severe_illness: '0',
       diagnostic_images: 'http://files.test/uploads/a.png,http://files.test/uploads/b.png',
     })
 
@@ -113,6 +113,17 @@ describe('确认提交', () => {
     expect(f.nav.filter((n) => n.kind === 'reLaunch')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(f.nav.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
+  })
+
+  it('with 过敏病史 "有" sends what the patient is allergic to, as the field held it when it lost focus', async () => {
+    const h = await withPatient()
+    h.setAnswer('allergy_history', '1')
+    h.form.allergy_detail = '青霉'
+    // the last keys reach the form only as the field is left
+    h.keepAllergy({ detail: { value: '青霉素、甘草' } })
+    f.answerOnce(PATH, reply.ok({ id: 3 }, '提交成功'))
+    await h.submit()
+    expect(f.sent(PATH)[0].data).toMatchObject({ allergy_history: '1', allergy_detail: '青霉素、甘草' })
   })
 
   it.each<[string, Answer, string[]]>([

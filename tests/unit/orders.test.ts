@@ -36,6 +36,7 @@ describe('status labels', () => {
     ['packaging', '已打包/已发货', '已打包'],
     ['shipped', '已发货', '已发货'],
     ['cancelled', '已取消', '已取消'],
+    ['returned', '审方未通过', '审方未通过'],
     ['refunded', '未知状态', '未知状态'],
     ['', '未知状态', '未知状态'],
     [undefined, '未知状态', '未知状态'],

@@ -20,6 +20,8 @@ export interface InquiryForm {
   phone: string
   symptom: string
   allergy_history: YesNo
+  /** what the patient is allergic to, kept by the service only with 过敏病史 "有" */
+  allergy_detail: string
   past_medical_history: YesNo
   pregnancy_breastfeeding: YesNo
   high_fever: YesNo
@@ -64,6 +66,7 @@ export function emptyInquiry(): InquiryForm {
     phone: '',
     symptom: '',
     allergy_history: '0',
+    allergy_detail: '',
     past_medical_history: '0',
     pregnancy_breastfeeding: '0',
     high_fever: '0',
@@ -100,6 +103,12 @@ export function useInquiry(userForm: () => UserForm) {
     form[key] = value
   }
 
+  /** The allergy text as the field leaves focus, so a tap on "确认提交" right after typing sends all of it. */
+  function keepAllergy(e: unknown) {
+    const v = (e as { detail?: { value?: unknown } })?.detail?.value
+    if (typeof v === 'string') form.allergy_detail = v
+  }
+
   async function submit(): Promise<void> {
     if (sending) return
     if (isEmpty(form.patient_id)) return $msg(NO_PATIENT)
@@ -121,5 +130,5 @@ export function useInquiry(userForm: () => UserForm) {
     afterToast(() => nav.relaunch('home'))
   }
 
-  return { form, submit, setAnswer, openPatientEntry, signedIn, loginShow, offerLogin, closeLogin }
+  return { form, submit, setAnswer, keepAllergy, openPatientEntry, signedIn, loginShow, offerLogin, closeLogin }
 }

@@ -21,6 +21,7 @@ export interface EditorDraft {
 }
 
 export const DRAFT_QUESTION = '继续编辑上次的处方？'
+export const COPY_OVER_DRAFT = '复制处方将替换上次未完成的处方，确定复制吗？'
 export const LEAVE_QUESTION = '当前处方尚未完成，离开将放弃已填写的内容，确定离开吗？'
 
 /** The draft of the form and lines as they stand. */

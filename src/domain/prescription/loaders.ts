@@ -3,6 +3,7 @@
 import { isGranules, medicineTypeLabel, NORMAL_USAGE, type SpecialUsage } from './enums'
 import { markUp, quantityOf, type MedicineLine } from './lines'
 import type { PrescriptionForm } from './form'
+import type { ChosenPatient } from '../patient'
 import { isRecord, list, num, plain, text, type Rec } from '../read'
 
 // ---- a past prescription (`my_prescription/detail`) ----
@@ -35,6 +36,12 @@ export function readHistoryDetail(v: unknown): HistoryDetail | null {
     details: list(v.details, detailLine),
     logistics: isRecord(v.logistics) ? v.logistics : {},
   }
+}
+
+/** The patient of a past prescription, as the patient list hands one over (`userid` '' when it names no record). */
+export function copiedPatient(d: HistoryDetail): ChosenPatient {
+  const p = d.prescription.patient
+  return { gender: text(p.gender), name: text(p.name), age: text(p.age), phone: text(p.phone), diagnosis: text(d.prescription.diagnosis), userid: text(p.id) }
 }
 
 /**

@@ -58,7 +58,7 @@ export function readQueuePage(v: unknown): { list: QueueEntry[]; total?: number 
 export const waitingText = (e: Pick<QueueEntry, 'step_text'>) => (e.step_text ? `待${e.step_text}` : '待处理')
 
 /** "刘患者 男 35岁" */
-export const queuePatientText = (e: QueueEntry) =>
+export const queuePatientText = (e: Pick<QueueEntry, 'patient_name' | 'patient_gender' | 'patient_age'>) =>
   [e.patient_name, e.patient_gender ? genderText(e.patient_gender) : '', e.patient_age && e.patient_age !== '0' ? `${e.patient_age}岁` : ''].filter(Boolean).join(' ')
 
 /** The processing form as the pharmacy reads it: "汤剂", "水丸6克", or "不加工". */

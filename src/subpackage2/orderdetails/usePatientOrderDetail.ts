@@ -1,9 +1,10 @@
+import { computed } from 'vue'
 import { useOrderDetail } from '@/composables/useOrderDetail'
 import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
 import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
 import { callPhone } from '@/platform/phone'
-import { ADDRESS_FIRST, addressMissing } from '@/domain/orders'
+import { ADDRESS_FIRST, addressMissing, statusCode } from '@/domain/orders'
 
 /**
  * The patient's view of one order. While unpaid "去支付" pays it here (the payment code is the doctor's,
@@ -12,6 +13,8 @@ import { ADDRESS_FIRST, addressMissing } from '@/domain/orders'
 export function usePatientOrderDetail() {
   const d = useOrderDetail()
   const { payPrescription, paying } = usePrescriptionPay()
+  /** sent back to the doctor by the reviewing pharmacist: not dispensed as it stands */
+  const returned = computed(() => !!d.detail.value && statusCode(d.detail.value.prescription.status) === 'returned')
 
   function goPay() {
     const detail = d.detail.value
@@ -32,5 +35,5 @@ export function usePatientOrderDetail() {
   /** With no screen below (opened after paying, or reloaded), back is the patient's list. */
   const back = () => nav.backOr('patientOrders')
 
-  return { ...d, goPay, paying, callPatient, back }
+  return { ...d, returned, goPay, paying, callPatient, back }
 }

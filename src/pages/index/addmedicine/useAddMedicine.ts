@@ -13,6 +13,7 @@ import {
 } from '@/domain/prescription/entry'
 import { holdQueue } from '@/domain/prescription/holds'
 import { safetyOf } from '@/domain/prescription/safety'
+import { paramText } from '@/domain/account'
 import { rejected, useQuickEntry } from './useQuickEntry'
 
 /**
@@ -24,6 +25,8 @@ export function useAddMedicine() {
   const medicineType = ref('')
   /** the chosen patient's sex, as the editor hands it over (empty when none is chosen) */
   const gender = ref('')
+  /** the rest of what the warnings know of the patient: his age, the dose count, his inquiry's answers */
+  const patient = ref({ age: '', doses: '', pregnancy: '', allergies: '' })
   const lines = ref<MedicineLine[]>([])
   const results = ref<MedicineRecord[]>([])
   const usages = ref<SpecialUsage[]>(usageList([]))
@@ -42,7 +45,7 @@ export function useAddMedicine() {
   const gramText = computed(() => plainNumber(sumGram(lines.value, medicineType.value)))
   const moneyText = computed(() => sumMoney(lines.value, medicineType.value))
   /** the warnings of the strip and the lines, the entry form's herb grams counted */
-  const safety = computed(() => safetyOf(lines.value, { gender: gender.value, medicineType: medicineType.value, form: 'entry' }))
+  const safety = computed(() => safetyOf(lines.value, { gender: gender.value, medicineType: medicineType.value, form: 'entry', ...patient.value }))
   const keypadValue = computed(() => lines.value[keypadIndex.value]?.Number ?? '')
 
   const doseCount = () => storedText('dose_count')
@@ -61,9 +64,10 @@ export function useAddMedicine() {
     })
   }
 
-  function start(query: { medicine_type?: string; gender?: string } = {}) {
+  function start(query: { medicine_type?: string; gender?: string; age?: string; pregnancy?: string; allergies?: string } = {}) {
     medicineType.value = typeof query.medicine_type === 'string' ? query.medicine_type : ''
     gender.value = typeof query.gender === 'string' ? query.gender : ''
+    patient.value = { age: paramText(query.age), doses: doseCount(), pregnancy: paramText(query.pregnancy), allergies: paramText(query.allergies) }
     lines.value = entryLines(storage.get('goodslist'), medicineType.value)
     // a template the editor loaded for this page may have left herbs out
     const left = storage.get('notAdded')

@@ -7,7 +7,7 @@ import { session } from '@/composables/session'
 import { entryLines } from '@/domain/prescription/entry'
 import { toDoseForm, type MedicineLine } from '@/domain/prescription/lines'
 import type { PrescriptionForm } from '@/domain/prescription/form'
-import { DRAFT_FIELDS, DRAFT_QUESTION, draftOf, isBlankDraft, readDraft, type EditorDraft } from '@/domain/prescription/draft'
+import { COPY_OVER_DRAFT, DRAFT_FIELDS, DRAFT_QUESTION, draftOf, isBlankDraft, readDraft, type EditorDraft } from '@/domain/prescription/draft'
 import { isRecord, text } from '@/domain/read'
 import type { EditorForm } from './useEditorForm'
 import { plainCopy, type MedicineLines } from './useMedicineLines'
@@ -73,26 +73,38 @@ export function useDraft(form: PrescriptionForm, editor: EditorForm, medicine: M
     if (form.userid !== undefined && form.userid !== '') void editor.reloadPatient(form.userid)
   }
 
+  /** A draft given up: what its lines held goes back to the stock. */
+  function giveUp(d: EditorDraft) {
+    medicine.releaseAll(d.lines)
+    write(null)
+  }
+
   /**
    * The editor opens: with `saved` the entry page's stored list comes back into the draft it belongs to;
-   * otherwise a draft left from before is offered. From then on every change is written.
+   * with `copy` a prescription is to be copied, over a draft left from before only if the doctor says so;
+   * otherwise a draft left from before is offered. From then on every change is written. True when the
+   * copy is to go ahead.
    */
-  async function begin(query: { saved?: string; medicine_type?: string }, savedList: unknown) {
+  async function begin(query: { saved?: string; medicine_type?: string; copy?: string }, savedList: unknown): Promise<boolean> {
     const d = stored()
+    let copy = !!query.copy && query.saved !== '1'
     if (query.saved === '1') {
       const type = text(query.medicine_type) || text(d?.form.medicine_type)
       const lines = toDoseForm(entryLines(savedList, type), type)
       restore({ form: { ...(d?.form ?? {}), medicine_type: type }, lines: [], saved_at: 0 }, lines)
+    } else if (d && copy) {
+      if (await confirm(COPY_OVER_DRAFT, { confirmText: '复制处方', cancelText: '继续编辑' })) giveUp(d)
+      else {
+        restore(d, d.lines)
+        copy = false
+      }
     } else if (d) {
       if (await confirm(DRAFT_QUESTION, { confirmText: '继续编辑', cancelText: '重新开方' })) restore(d, d.lines)
-      else {
-        // given up: what its lines held goes back to the stock
-        medicine.releaseAll(d.lines)
-        write(null)
-      }
+      else giveUp(d)
     }
     stopWatching = watch([() => DRAFT_FIELDS.map((f) => form[f]), medicine.lines], save, { deep: true })
     save()
+    return copy
   }
 
   /** The prescription was created: the draft has done its work. */

@@ -9,6 +9,7 @@ import { nav } from '@/utils/routes'
 import { geocoder } from '@/utils/tool'
 import { session } from '@/composables/session'
 import { isGranules, processingMethod, processingFeeKey } from '@/domain/prescription/enums'
+import { inquiryFacts } from '@/domain/prescription/patient-facts'
 import { appendAdvice, geocodeAddress, radiolistFor, ratioForType, regionText, unitlistFor, type Choice, type PrescriptionForm } from '@/domain/prescription/form'
 import { emptyConfig, joinChosen, readConfig, type ConfigData } from '@/domain/prescription/administration'
 import { CHECKED_FIELDS, fieldMessage, firstFailingSection, isShown, type CheckedField, type Messages, type Section, type Trigger } from '@/domain/prescription/validation'
@@ -268,13 +269,18 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
       form.user_lng = text(p.longitude)
       form.user_lat = text(p.latitude)
       symptom.value = p.diagnosis ?? null
+      // the warnings know what the patient answered in his latest inquiry
+      lines.inquiry.value = inquiryFacts(symptom.value)
       symptomImages.value = p.diagnosis ? p.diagnosis.diagnostic_images.split(',').filter((u) => u.trim() !== '') : []
     }
     return true
   }
 
-  /** The "patient" event: the six values, then the patient's history from its first page. */
-  async function onPatient(p: ChosenPatient) {
+  /**
+   * The "patient" event: the six values, then the patient's history from its first page, offered in its
+   * popup unless the editor goes on to load a prescription of its own (`offerHistory` false).
+   */
+  async function onPatient(p: ChosenPatient, opts: { offerHistory?: boolean } = {}) {
     form.gender = text(p.gender)
     form.name = text(p.name)
     form.age = text(p.age)
@@ -283,8 +289,9 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     form.userid = p.userid
     Object.assign(history, { list: [], page: 1, loading: false, more: true })
     symptom.value = null
+    lines.inquiry.value = inquiryFacts(null)
     symptomImages.value = []
-    if (await fetchHistoryPage(p.userid, 1)) historyShow.value = history.list.length > 0
+    if ((await fetchHistoryPage(p.userid, 1)) && opts.offerHistory !== false) historyShow.value = history.list.length > 0
   }
 
   /** A restored draft's patient: the history and symptom record again, the place kept as the draft has it. */

@@ -10,13 +10,13 @@ import { isGranules } from '@/domain/prescription/enums'
 import { toEntryForm, type MedicineLine } from '@/domain/prescription/lines'
 import type { PrescriptionForm } from '@/domain/prescription/form'
 import {
-  grantedIds, historyFields, historyLine, moreTemplates, occupiedLine, readHistoryDetail, readTemplate, templateFields,
+  copiedPatient, grantedIds, historyFields, historyLine, moreTemplates, occupiedLine, readHistoryDetail, readTemplate, templateFields,
   templateLine, templateLoadedText, TEMPLATE_PAGE_SIZE, type PrescriptionTemplate,
 } from '@/domain/prescription/loaders'
 import { NOT_ADDED, outOfStock, type MedicineRecord, type NotAdded } from '@/domain/prescription/entry'
 import { isRecord, num, page as readPage, text } from '@/domain/read'
 import type { EditorForm } from './useEditorForm'
-import { entryQuery, plainCopy, type MedicineLines } from './useMedicineLines'
+import { plainCopy, type MedicineLines } from './useMedicineLines'
 
 export const HISTORY_FAILED = '加载处方失败，请重试'
 export const TEMPLATE_FAILED = '加载模板失败，请重试'
@@ -105,7 +105,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
         const lines = await occupyInTurn(built)
         handOver(lines, type)
         medicine.clear()
-        nav.push('addmedicine', entryQuery(type, form.gender))
+        nav.push('addmedicine', medicine.entry(type))
       } catch {
         showToast(HISTORY_FAILED)
       }
@@ -113,6 +113,19 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
       hideLoading()
     }
   })
+
+  /**
+   * "复制处方" of an order: a new prescription for the same patient (his history and inquiry loaded as when he
+   * is chosen, without offering the history), then the order's lines through the history loader.
+   */
+  async function copyFrom(id: string): Promise<void> {
+    const r = await call(() => prescriptionDetail(id), { loading: true, read: readHistoryDetail })
+    if (!r.ok) return
+    const patient = copiedPatient(r.data)
+    if (patient.userid !== '') await editor.onPatient(patient, { offerHistory: false })
+    else Object.assign(form, { name: patient.name, gender: patient.gender, age: patient.age, phone: patient.phone })
+    await setHistory({ id })
+  }
 
   /** "选择" in the template popup: the template into the form, its medicines priced by the catalogue. */
   const selectTemplate = oneAtATime(async (t: PrescriptionTemplate) => {
@@ -166,7 +179,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
         notAdded.value = []
         // the entry page the lines open on says what was left out
         if (left.length) storage.set('notAdded', left)
-        nav.push('addmedicine', entryQuery(type, form.gender))
+        nav.push('addmedicine', medicine.entry(type))
       } else {
         notAdded.value = left
         medicine.replace(lines)
@@ -178,5 +191,5 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
     }
   })
 
-  return { templateShow, templates, notAdded, getTemplateList, loadMoreTemplates, setHistory, selectTemplate }
+  return { templateShow, templates, notAdded, getTemplateList, loadMoreTemplates, setHistory, copyFrom, selectTemplate }
 }

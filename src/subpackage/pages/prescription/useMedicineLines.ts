@@ -1,7 +1,7 @@
 // The editor's medicine lines: the table's edits, the stock each line holds on the service, and the
 // hand-over of the list with the medicine entry page (the stored `goodslist` in entry form, the
 // `goodslist` event in dose form).
-import { computed, ref, toRaw, watch } from 'vue'
+import { computed, ref, shallowRef, toRaw, watch } from 'vue'
 import { cancelInventory, medicineusage, occupyInventory } from '@/utils/api'
 import { call, REFUSED_NO_REASON, type CallOptions, type Outcome } from '@/utils/call'
 import { showToast } from '@/utils/loading'
@@ -12,6 +12,7 @@ import { holdsOccupation, medicinesJson, occupationIdsText, quantityOf, toEntryF
 import { holdQueue } from '@/domain/prescription/holds'
 import type { PrescriptionForm } from '@/domain/prescription/form'
 import { safetyOf } from '@/domain/prescription/safety'
+import { inquiryFacts, type InquiryFacts } from '@/domain/prescription/patient-facts'
 import { isRecord } from '@/domain/read'
 import { confirm } from './confirm'
 
@@ -22,8 +23,11 @@ export const DELETE_QUESTION = '确定删除当前药品'
 /** What storage keeps: plain records, not the screen's reactive ones. */
 export const plainCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
-/** The entry page's query: the type, and the patient's sex for its pregnancy warning when one is chosen. */
-export const entryQuery = (type: string, gender: string) => (gender ? { medicine_type: type, gender } : { medicine_type: type })
+/** The entry page's query: the type, and what its warnings know of the chosen patient (only what is known). */
+export function entryQuery(type: string, patient: { gender?: string; age?: string }, facts: InquiryFacts) {
+  const all = { medicine_type: type, gender: patient.gender ?? '', age: patient.age ?? '', pregnancy: facts.pregnancy, allergies: facts.allergies }
+  return Object.fromEntries(Object.entries(all).filter(([k, v]) => k === 'medicine_type' || v !== '')) as Partial<typeof all> & { medicine_type: string }
+}
 
 /** The medicine id a request about the line sends. */
 const idOf = (line: MedicineLine): number | string => line.id ?? line.medicine_id ?? ''
@@ -47,8 +51,13 @@ export function useMedicineLines(form: PrescriptionForm) {
   /** the special usages, "正常" first; empty until the service has answered */
   const usages = ref<SpecialUsage[]>([])
 
-  /** the warnings under the table, worked out again on every change of the lines or the patient's sex */
-  const safety = computed(() => safetyOf(lines.value, { gender: form.gender, medicineType: form.medicine_type, form: 'dose' }))
+  /** the chosen patient's latest inquiry, as far as the warnings read it (set when the patient is loaded) */
+  const inquiry = shallowRef<InquiryFacts>(inquiryFacts(null))
+  /** the warnings under the table, worked out again on every change of the lines or of what is known of the patient */
+  const safety = computed(() =>
+    safetyOf(lines.value, { gender: form.gender, age: form.age, doses: form.dose_count, medicineType: form.medicine_type, form: 'dose', ...inquiry.value }),
+  )
+  const entry = (type: string) => entryQuery(type, form, inquiry.value)
 
   // the form's `list` and `medicines` follow every change of the lines
   watch(
@@ -132,12 +141,12 @@ export function useMedicineLines(form: PrescriptionForm) {
   /** The empty card: the entry page needs the type and the dose count first. */
   function addMedicine() {
     if (!form.medicine_type || !form.dose_count) return showToast(NEED_TYPE_AND_DOSES)
-    nav.push('addmedicine', entryQuery(form.medicine_type, form.gender))
+    nav.push('addmedicine', entry(form.medicine_type))
   }
 
   /** "药品编辑": the entry page with the lines listed. */
   function editMedicines() {
-    nav.push('addmedicine', entryQuery(form.medicine_type, form.gender))
+    nav.push('addmedicine', entry(form.medicine_type))
   }
 
   /**
@@ -211,7 +220,9 @@ export function useMedicineLines(form: PrescriptionForm) {
   return {
     lines,
     usages,
+    inquiry,
     safety,
+    entry,
     loadUsages,
     occupy,
     writeStored,

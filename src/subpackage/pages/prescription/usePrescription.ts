@@ -39,9 +39,10 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
 
   /**
    * Opening: the requests go out side by side, none waiting for another; then the draft: one left from
-   * before is offered, or (`saved`) the entry page's saved list comes back into it.
+   * before is offered, or (`saved`) the entry page's saved list comes back into it; or (`copy`) an order's
+   * patient and lines start a new prescription.
    */
-  function open(query: { saved?: string; medicine_type?: string } = {}): Promise<void> {
+  async function open(query: { saved?: string; medicine_type?: string; copy?: string } = {}): Promise<void> {
     void editor.fetchRaisePrice()
     void medicine.loadUsages()
     void editor.loadConfig()
@@ -52,7 +53,7 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
     stop.push(events.on('patient', (p) => void editor.onPatient(p as ChosenPatient)))
     void editor.checkFiling()
     editor.pickDelivery(form.is_type, true)
-    return draft.begin(query, saved)
+    if (await draft.begin(query, saved)) await loaders.copyFrom(String(query.copy))
   }
 
   function close() {
