@@ -50,7 +50,7 @@ export function useReview() {
 
   const pass = oneAtATime(async () => {
     if (!waiting.value || decided.value) return
-    if (!(await askConfirm(passQuestion(detail.value.findings)))) return
+    if (!(await askConfirm(passQuestion(detail.value?.findings ?? [])))) return
     await decide({ action: 'pass', reason: '' }, PASSED)
   })
 
