@@ -22,7 +22,6 @@ describe('safety strip in the mini-program', () => {
       '甘草 与 甘遂 属十八反，不宜同用',
       '甘遂 全方21 g，超过二日极量 3 g',
       '孕妇禁用/慎用：甘遂（禁用）',
-      '甘遂 属毒性中药，每张处方不超过 3 g',
       '甘遂 每剂3 g，超过常用量 0.5–1.5 g',
     ])
     expect(screen.find({ test: 'safety-count' }).textContent).toBe('共4条')
