@@ -1,7 +1,7 @@
 // Service tests of the accounts module (login, session, SMS codes, registration, reset, WeChat login,
 // profile), the agreements and site settings, and the sandbox helpers, each describe on a fresh
 // in-memory database.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getMeta, now } from '../../server/src/db'
 import { DEMO_PASSWORD, PICTURES, testApp, useApp, type TestApp } from './support'
 
