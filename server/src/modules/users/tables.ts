@@ -134,15 +134,8 @@ export function issueToken(db: DB, userId: number, ttlHours: number): { token: s
   return { token, expiresAt }
 }
 
-export interface SessionAccount {
-  id: number
-  is_salesperson: number
-  is_dispenser: number
-  is_decoctioner: number
-  is_packager: number
-  is_shipper: number
-  is_reviewer: number
-}
+/** An account as a session names it: its id and its staff flags (0 or 1). */
+export type SessionAccount = Pick<UserRow, 'id' | 'is_salesperson' | 'is_dispenser' | 'is_decoctioner' | 'is_packager' | 'is_shipper' | 'is_reviewer'>
 
 /** The account of a live session token, with its staff flags. */
 export function sessionAccount(db: DB, token: string): SessionAccount | undefined {
