@@ -71,7 +71,7 @@ describe('safety warnings while writing', () => {
     await pickOnKeys(page, 'GC', '甘草')
     expect(await strip(page).count()).toBe(0)
     await pickOnKeys(page, 'GS', '甘遂')
-    await expect.poll(() => stripTexts(page)).toEqual(['甘草 与 甘遂 属十八反，不宜同用'])
+    await expect.poll(() => stripTexts(page)).toEqual(['甘草 与 甘遂 属十八反，不宜同用', '甘遂 属毒性中药，每张处方不超过 3 g'])
     // 甘遂 is marked for pregnancy on its line, but with no woman patient the strip says nothing of it
     expect(await entryMarks(page)).toEqual([['甘草', []], ['甘遂', ['孕妇禁用']]])
     // the strip sits above the list, which keeps its lines and its "添加药"
