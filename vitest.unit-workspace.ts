@@ -2,8 +2,9 @@ import { defineWorkspace } from 'vitest/config'
 import { resolve } from 'node:path'
 import { ifdef } from './tests/support/ifdef'
 
-// `npm run test:unit`: everything once with the H5 branches compiled in, and the tests of the
-// platform seam a second time with the mini-program branches.
+// `npm run test:unit`: the client's tests once with the H5 branches compiled in and the tests of the
+// platform seam a second time with the mini-program branches, both on the fake `uni`; the service's
+// tests on their own, in plain Node.
 const shared = {
   root: __dirname,
   resolve: { alias: { '@': resolve(__dirname, 'src') } },
@@ -17,7 +18,7 @@ export default defineWorkspace([
       name: 'h5',
       globals: true,
       environment: 'node',
-      include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
+      include: ['tests/unit/**/*.test.ts'],
       setupFiles: ['tests/fakes/setup.ts'],
       env: { TEST_PLATFORM: 'H5' },
     },
@@ -32,6 +33,14 @@ export default defineWorkspace([
       include: ['tests/unit/update.test.ts', 'tests/unit/platform/**/*.test.ts'],
       setupFiles: ['tests/fakes/setup.ts'],
       env: { TEST_PLATFORM: 'MP-WEIXIN' },
+    },
+  },
+  {
+    ...shared,
+    test: {
+      name: 'server',
+      environment: 'node',
+      include: ['tests/server/**/*.test.ts'],
     },
   },
 ])

@@ -8,7 +8,7 @@ const root = resolve(import.meta.dirname, '..')
 const clientDir = resolve(root, process.env.CLIENT_DIR || join('dist', 'build', 'h5'))
 const built = join(clientDir, 'index.html')
 
-/** Newest modification time of the files the H5 build reads. */
+/** Newest modification time of the files the H5 build reads, its own build steps (scripts/) among them. */
 function newestSource() {
   let newest = 0
   const visit = (p) => {
@@ -18,7 +18,7 @@ function newestSource() {
       for (const name of readdirSync(p)) visit(join(p, name))
     } else newest = Math.max(newest, s.mtimeMs)
   }
-  for (const p of ['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', '.env', '.env.local', '.env.production']) visit(join(root, p))
+  for (const p of ['src', 'scripts', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', '.env', '.env.local', '.env.production', '.env.production.local']) visit(join(root, p))
   return newest
 }
 

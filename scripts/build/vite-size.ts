@@ -1,6 +1,6 @@
-// Build steps that keep the client small: the icon font cut to the icons in use, no third-party hosts
-// in styles, a lighter icon element on H5, mini-program code placed in the package that uses it, and
-// the region table published as an asset instead of being bundled.
+// Build steps that keep the client small: the icon font cut to the icons in use, a lighter icon element
+// on H5, mini-program code placed in the package that uses it, and the region table published as an
+// asset instead of being bundled.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -67,27 +67,6 @@ export function localIconFont() {
   }
 }
 localIconFont.postcss = true
-
-// uni-app's H5 styles fetch title-bar shadow images from its CDN (a preload 3 s after start). Our
-// screens draw their own title bars, so those rules go instead of reaching out to a third-party host.
-export function noRemoteShadow() {
-  const remote = /cdn\.dcloud\.net\.cn/
-  return {
-    postcssPlugin: 'no-remote-shadow',
-    AtRule: {
-      keyframes: (rule: any) => {
-        if (rule.params === 'shadow-preload') rule.remove()
-      },
-    },
-    Rule: (rule: any) => {
-      if (rule.nodes?.some((n: any) => n.prop === 'animation' && /shadow-preload/.test(n.value))) rule.remove()
-    },
-    Declaration: (decl: any) => {
-      if (remote.test(decl.value)) decl.remove()
-    },
-  }
-}
-noRemoteShadow.postcss = true
 
 // --- region table ------------------------------------------------------------------------------------
 

@@ -6,17 +6,16 @@ import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import { loadConfig, type Config } from './config'
 import type { Ctx } from './context'
-import { getMeta, openDb, setMeta, type DB } from './db'
+import { getMeta, keptSecret, openDb, setMeta, type DB } from './db'
 import { needsAccount, roleRefusal, SANDBOX_SECRET_HEADER, type Who } from './http/access'
 import { envelope, UserError } from './http/envelope'
 import { Idempotency } from './http/idempotency'
-import { accessName, Routes, type RouteDecl } from './http/route'
+import { accessName, Routes, type RouteDecl } from './route'
 import { BASE_HEADERS, rawHeaderLines, STRICT_CSP } from './http/security'
 import { CACHE, HASHED_NAME, resolveIn, StaticFiles } from './http/static'
 import { modules } from './modules'
-import { sessionAccount } from './modules/accounts/tables'
-import { doctorStatusOf } from './modules/doctors/tables'
-import { sandboxSecret } from './modules/sandbox/secret'
+import { doctorStatusOf } from './modules/doctors'
+import { sessionAccount } from './modules/users'
 
 export interface RouteEntry {
   method: string
@@ -105,6 +104,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: BuildOptio
         doctorStatus: doctorStatusOf(db, a.id),
       }
     },
+    sandboxSecret: () => keptSecret(db, 'sandbox_secret', config.sandboxSecret),
   })
   const db = prepareDb(config, makeCtx)
   ctx = makeCtx(db)
@@ -161,7 +161,7 @@ export async function buildApp(overrides: Partial<Config> = {}, opts: BuildOptio
           return reply.code(500).send(envelope(500, SERVER_ERROR))
         }
         const a = decl.access
-        if (a.kind === 'sandboxSecret' && !sameSecret(req.headers[SANDBOX_SECRET_HEADER], sandboxSecret(ctx))) {
+        if (a.kind === 'sandboxSecret' && !sameSecret(req.headers[SANDBOX_SECRET_HEADER], ctx.sandboxSecret())) {
           return reply.code(403).send(envelope(403, '沙箱密钥不正确'))
         }
         if (!needsAccount(a)) return

@@ -2,8 +2,8 @@ import type { Config } from './config'
 import type { DB } from './db'
 import type { Who } from './http/access'
 import type { Idempotency } from './http/idempotency'
-import type { Routes } from './http/route'
 
+/** What every module is handed: the database, the settings and the service's shared services. */
 export interface Ctx {
   db: DB
   config: Config
@@ -12,14 +12,6 @@ export interface Ctx {
   idempotency: Idempotency
   /** the account a session token belongs to, or null */
   identify(token: string): Who | null
-}
-
-/** One catalogue group: its tables, its demo data and its routes. */
-export interface Module {
-  name: string
-  /** creates or updates the tables this module owns */
-  migrate(db: DB): void
-  /** demo data, run once on a fresh database, in module order */
-  seed?(ctx: Ctx): void
-  routes(r: Routes, ctx: Ctx): void
+  /** the key of the sandbox phone grant and of the secret-guarded sandbox helpers */
+  sandboxSecret(): string
 }

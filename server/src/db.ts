@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 
@@ -47,17 +48,19 @@ export function setMeta(db: DB, key: string, value: string): void {
   sql(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
 
+/** A key: the setting when one is given, else a random one made once per database and kept in meta under `name`. */
+export function keptSecret(db: DB, name: string, setting: string): string {
+  if (setting) return setting
+  let secret = getMeta(db, name) ?? ''
+  if (!secret) {
+    secret = randomBytes(32).toString('hex')
+    setMeta(db, name, secret)
+  }
+  return secret
+}
+
 /** Adds a column when an older database lacks it (migrations only). */
 export function addColumn(db: DB, table: string, column: string, definition: string): void {
   const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
   if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
-}
-
-export const now = (): number => Math.floor(Date.now() / 1000)
-
-/** Start of the day of a unix time (default now) in the service's local time. */
-export function startOfDay(unix = now()): number {
-  const d = new Date(unix * 1000)
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
 }

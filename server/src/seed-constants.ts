@@ -1,5 +1,5 @@
 // Demo ids and the demo facts that several modules' seeds and the tests share.
-import type { FormulaKey } from './modules/medicines/formulas'
+import type { FormulaKey } from './modules/medicines'
 
 export const DEMO_AVATAR = '/assets/avatar.png'
 

@@ -4,7 +4,7 @@ import {
   DEMO, currentPath, db, dbWrite, expectPath, expectToast, fake, launch, maskUp, modal, open, phone, readStorage, recordScreen,
   session, tapModal, toastText, type Fault,
 } from './harness'
-import { startOfToday } from '../../server/src/modules/prescriptions'
+import { startOfDay } from '../../server/src/time'
 
 // The home tab: the doctor's dashboard with its figures and prescribing gate, the entry parameters
 // that turn it into the patient's inquiry face, and how the request layer's answers reach the user.
@@ -33,7 +33,7 @@ function counted(doctorUserId: number): { today: number; total: number } {
   const d = db()
   const row = d
     .prepare('SELECT COUNT(*) total, COALESCE(SUM(createtime >= ?), 0) today FROM prescriptions WHERE doctor_user_id = ?')
-    .get(startOfToday(), doctorUserId) as { today: number; total: number }
+    .get(startOfDay(), doctorUserId) as { today: number; total: number }
   d.close()
   return row
 }

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { checkMpBuild } from '../../scripts/lib/mp-check.mjs'
 // @ts-expect-error plain ES module without types
 import { fileBytes } from '../../scripts/lib/sizes.mjs'
-import { stripShadowPreload } from '../../scripts/vite-mp-no-remote-fetch'
+import { stripShadowPreload } from '../../scripts/build/no-remote-fetch'
 import { MP_OUT } from './harness'
 
 // The build check on the real build, and on copies of it broken one way at a time: each break must

@@ -1,8 +1,9 @@
 // Service tests of the accounts module (login, session, SMS codes, registration, reset, WeChat login,
 // profile), the agreements and site settings, and the sandbox helpers, each describe on a fresh
 // in-memory database.
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getMeta, now } from '../../server/src/db'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { getMeta } from '../../server/src/db'
+import { now } from '../../server/src/time'
 import { DEMO_PASSWORD, PICTURES, testApp, useApp, type TestApp } from './support'
 
 async function smsCode(b: TestApp, mobile: string, event: '' | 'resetpwd'): Promise<string> {

@@ -2,8 +2,8 @@
 // the same medicine and doctor replaces it under the same id, a release frees exactly the asking
 // doctor's ids, holds expire, and parallel requests never hold more than the stock.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { now } from '../../server/src/db'
-import { createUser, issueToken } from '../../server/src/modules/accounts/tables'
+import { now } from '../../server/src/time'
+import { createUser, issueToken } from '../../server/src/modules/users'
 import { insertDoctor } from '../../server/src/modules/doctors/tables'
 import { DEMO_RETIRED_HERB } from '../../server/src/seed-constants'
 import { useApp, type TestApp } from './support'

@@ -1,148 +1,73 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { installFakeUni, type FakeUni } from '../fakes/uni'
+import { testApp, type TestApp } from '../server/support'
 import * as api from '@/utils/api'
-import { API_BASE_URL } from '@/utils/settings'
+import { searchPlaces } from '@/platform/location'
+import { API_BASE_URL, UPLOAD_URL } from '@/utils/settings'
+import { geocoder, sendFile } from '@/utils/tool'
 
 let f: FakeUni
 beforeEach(() => {
   f = installFakeUni()
 })
 
-type Travel = 'query' | 'body' | 'none' | 'built' | ['field', string]
+type Op = (...a: unknown[]) => Promise<unknown>
+const operations = Object.entries(api as unknown as Record<string, unknown>).filter((e): e is [string, Op] => typeof e[1] === 'function')
 
-// The wire side of every operation: name, method, path, how its argument reaches the service.
-const CATALOGUE: [string, 'GET' | 'POST', string, Travel][] = [
-  ['login', 'POST', 'user/login', 'body'],
-  ['third', 'POST', 'user/third', 'body'],
-  ['register', 'POST', 'user/register', 'body'],
-  ['resetpwd', 'POST', 'user/resetpwd', 'body'],
-  ['send', 'POST', 'sms/send', 'body'],
-  ['getinfo', 'GET', 'user/index', 'none'],
-  ['profile', 'POST', 'user/profile', 'body'],
-  ['agreement', 'GET', 'user/agreement', ['field', 'type']],
-  ['getServicePhone', 'GET', 'index/getServicePhone', 'none'],
-  ['setSeal', 'POST', 'user/setSeal', 'body'],
-  ['doctoradd', 'POST', 'doctor_register/add', 'body'],
-  ['doctorTitleList', 'GET', 'doctor_title/list', 'none'],
-  ['getDoctorInfo', 'GET', 'doctor_register/getDoctorInfo', ['field', 'user_id']],
-  ['doctor', 'GET', 'doctor_register/detail', ['field', 'doctor_id']],
-  ['generateQrcode', 'GET', 'doctor_register/generateQrcode', ['field', 'type']],
-  ['generatePromotionQrcode', 'GET', 'doctor_register/generatePromotionQrcode', 'none'],
-  ['generateMiniQrcode', 'GET', 'user/generateMiniQrcode', 'none'],
-  ['prescriptionStatistics', 'GET', 'my_prescription/statistics', 'none'],
-  ['myprescription', 'GET', 'my_prescription/statistics', 'none'],
-  ['confirmDispense', 'POST', 'consultation/confirmDispense', 'body'],
-  ['addPatient', 'POST', 'consultation/addPatient', 'body'],
-  ['consultationList', 'GET', 'patient_prescription/consultationList', 'query'],
-  ['diagnosislist', 'GET', 'diagnosis/getList', ['field', 'keyword']],
-  ['medicineusage', 'GET', 'medicine_usage/index', 'none'],
-  ['getConfig', 'GET', 'prescription_config/getConfig', 'none'],
-  ['expressfee', 'GET', 'index/getConfig', 'none'],
-  ['getProcessingFee', 'GET', 'user/getProcessingFee', 'query'],
-  ['doctorconsultationfeelist', 'GET', 'doctor_consultation_fee/index', 'none'],
-  ['doctorconsultationfeeAdd', 'POST', 'doctor_consultation_fee/add', 'body'],
-  ['doctorconsultationfeeEdit', 'POST', 'doctor_consultation_fee/edit', 'body'],
-  ['doctorconsultationfeeDel', 'POST', 'doctor_consultation_fee/del', 'body'],
-  ['search', 'POST', 'medicine_search/search', 'body'],
-  ['occupyInventory', 'POST', 'prescription/occupyInventory', 'body'],
-  ['cancelInventory', 'POST', 'prescription/cancelInventory', 'body'],
-  ['recognize', 'POST', 'ocr/recognize', 'body'],
-  ['checkTcmContraindication', 'POST', 'prescription/checkTcmContraindication', 'body'],
-  ['create', 'POST', 'prescription/create', 'body'],
-  ['setSecondConfirm', 'GET', 'prescription/setSecondConfirm', 'query'],
-  ['cancelPay', 'POST', 'prescription/cancelPay', 'body'],
-  ['h5pay', 'POST', 'prescription/h5pay', 'body'],
-  ['wxPay', 'POST', 'wechat_miniprogram_pay/pay', 'body'],
-  ['payQrcode', 'GET', 'common/generateQrcode', 'query'],
-  ['getPrescriptionTemplateList', 'GET', 'doctor_register/getPrescriptionTemplateList', 'query'],
-  ['createPrescriptionTemplate', 'POST', 'doctor_register/createPrescriptionTemplate', 'body'],
-  ['updatePrescriptionTemplate', 'POST', 'doctor_register/updatePrescriptionTemplate', 'body'],
-  ['deletePrescriptionTemplate', 'POST', 'doctor_register/deletePrescriptionTemplate', 'body'],
-  ['prescriptionlist', 'GET', 'my_prescription/index', 'query'],
-  ['workQueue', 'GET', 'my_prescription/workQueue', 'query'],
-  ['reviewQueue', 'GET', 'my_prescription/reviewQueue', 'query'],
-  ['reviewDetail', 'GET', 'my_prescription/reviewDetail', ['field', 'id']],
-  ['reviewOrder', 'POST', 'my_prescription/review', 'body'],
-  ['prescriptionDetail', 'GET', 'my_prescription/detail', ['field', 'id']],
-  ['saveOrderStatus', 'POST', 'prescription/saveOrderStatus', 'body'],
-  ['updateShippingAddress', 'POST', 'prescription/updateShippingAddress', 'body'],
-  ['uploadPrescriptionImage', 'POST', 'my_prescription/uploadPrescriptionImage', 'body'],
-  ['uploadPrescriptionUserInfo', 'POST', 'user/uploadPrescriptionUserInfo', 'body'],
-  ['jdshipping', 'POST', 'jd_shipping/createOrder', 'body'],
-  ['sfcityshipping', 'POST', 'sf_city_shipping/createOrder', 'body'],
-  ['getLogistics', 'GET', 'jd_shipping/getTracking', ['field', 'waybill_code']],
-  ['addressresolution', 'POST', 'address_resolution/resolve', 'body'],
-  ['patient', 'GET', 'patient/index', 'query'],
-  ['patientDetail', 'GET', 'patient/detail', ['field', 'id']],
-  ['getMallCategoryList', 'GET', 'mall/category', 'none'],
-  ['getMallProductList', 'GET', 'mall/productList', 'query'],
-  ['getMallProductDetail', 'GET', 'mall/detail', ['field', 'id']],
-  ['getCartList', 'GET', 'mall/cart_list', 'none'],
-  ['cartAdd', 'POST', 'mall/cart_add', 'body'],
-  ['cartDelete', 'POST', 'mall/cart_delete', 'body'],
-  ['updateCart', 'POST', 'mall/cart_update', 'body'],
-  ['removeCart', 'POST', 'mall/cart_remove', 'body'],
-  ['cartClear', 'POST', 'mall/cart_clear', 'none'],
-  ['buyNow', 'POST', 'mall/buy_now', 'body'],
-  ['cartCreateOrder', 'POST', 'mall/cart_create_order', 'body'],
-  ['wechatUnifiedOrder', 'POST', 'mall/wechat_unified_order', 'body'],
-  ['alipayUnifiedOrder', 'POST', 'mall/alipay_unified_order', 'body'],
-  ['wechatMiniprogramUnifiedOrder', 'POST', 'mall/wechat_miniprogram_unified_order', 'built'],
-  ['getMallOrderList', 'GET', 'mall/order_list', 'query'],
-  ['getMallOrderDetail', 'GET', 'mall/order_detail', ['field', 'id']],
-  ['orderPay', 'POST', 'mall/orderPay', 'body'],
-  ['orderCancel', 'POST', 'mall/orderCancel', 'body'],
-  ['orderReceive', 'POST', 'mall/orderReceive', 'body'],
-  ['orderUpdateAddress', 'POST', 'mall/order_update_address', 'body'],
-  ['patientPay', 'POST', 'mall/patientPay', 'body'],
-  ['getPointsCategoryList', 'GET', 'points/category', 'none'],
-  ['getPointsProductList', 'GET', 'points/product_list', 'query'],
-  ['getPointsProductDetail', 'GET', 'points/detail', ['field', 'id']],
-  ['pointsBuy', 'POST', 'points/buy', 'body'],
-  ['getPointsOrderList', 'GET', 'points/order_list', 'query'],
-  ['getPointsOrderDetail', 'GET', 'points/order_detail', ['field', 'id']],
-  ['getPointsLog', 'GET', 'points/score_log', 'query'],
-  ['revenueStatistics', 'GET', 'user/revenueStatistics', 'query'],
-  ['getCommissionLog', 'GET', 'user/getCommissionLog', 'query'],
-  ['applyWithdrawal', 'POST', 'user/ApplyWithdrawal', 'body'],
-  ['getWithdrawalList', 'GET', 'user/getWithdrawalList', 'query'],
-  ['performanceStatistics', 'GET', 'salesperson/performanceStatistics', 'query'],
-]
+interface Wire {
+  method: string
+  /** below the service's base address */
+  path: string
+  query: string
+  data: unknown
+}
 
-const call = (name: string, ...args: unknown[]) => (api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name](...args)
-
-async function sentBy(name: string, ...args: unknown[]) {
-  void call(name, ...args)
+/** The one request a call sends, as the service receives it. */
+async function sent(run: () => Promise<unknown>): Promise<Wire> {
+  const before = f.requests.length
+  run().catch(() => {})
   await f.flush()
-  expect(f.requests).toHaveLength(1)
-  return f.requests[0]
+  const all = f.requests.slice(before)
+  expect(all).toHaveLength(1)
+  const [url, query = ''] = all[0].url.split('?')
+  expect(url.startsWith(API_BASE_URL), url).toBe(true)
+  return { method: all[0].method, path: url.slice(API_BASE_URL.length), query, data: all[0].data }
+}
+
+// ---------------------------------------------------------------- how arguments travel
+
+type Travel = 'query' | 'body' | 'none' | { field: string }
+
+const RECORD = { page: 2, keyword: '甘 草', gone: undefined }
+const RECORD_QUERY = 'page=2&keyword=%E7%94%98%20%E8%8D%89'
+const NESTED = { order_id: 7, items: [{ id: 1, num: 2 }] }
+const VALUE = 'a b&c'
+/** builds its own body from what it is given (its cases below) */
+const BUILT = new Set(['wechatMiniprogramUnifiedOrder'])
+
+/** How an operation passes its argument, read from what it sends; null when it is none of the four ways. */
+async function travelOf(op: Op): Promise<Travel | null> {
+  const record = await sent(() => op(RECORD))
+  const nested = await sent(() => op(NESTED))
+  const value = await sent(() => op(VALUE))
+  if (record.method === 'GET' && record.query === RECORD_QUERY && record.data === undefined) return 'query'
+  if (nested.method === 'POST' && nested.query === '' && JSON.stringify(nested.data) === JSON.stringify(NESTED)) return 'body'
+  const bare = (w: Wire) => w.query === '' && (w.method === 'GET' ? w.data === undefined : JSON.stringify(w.data) === '{}')
+  if ([record, nested, value].every(bare)) return 'none'
+  const field = /^(\w+)=a%20b%26c$/.exec(value.query)
+  if (value.method === 'GET' && field && value.data === undefined) return { field: field[1] }
+  return null
 }
 
 describe('catalogue', () => {
-  it('holds exactly these 95 operations (beside the sandbox stand-ins for WeChat): the 91 of the product, the pharmacy\'s queue and the pharmacist\'s review', () => {
-    const exported = Object.entries(api)
-      .filter(([k, v]) => typeof v === 'function' && !k.startsWith('sandbox'))
-      .map(([k]) => k)
-    expect(CATALOGUE).toHaveLength(95)
-    expect(new Set(exported)).toEqual(new Set(CATALOGUE.map(([name]) => name)))
-  })
-
-  it.each(CATALOGUE.filter(([, , , t]) => t !== 'built'))('%s: %s %s', async (name, method, path, travel) => {
-    const record = { page: 2, keyword: '甘 草', gone: undefined }
-    if (travel === 'query') {
-      const r = await sentBy(name, record)
-      expect([r.method, r.url, r.data]).toEqual([method, `${API_BASE_URL}${path}?page=2&keyword=%E7%94%98%20%E8%8D%89`, undefined])
-    } else if (travel === 'body') {
-      const r = await sentBy(name, { order_id: 7, items: [{ id: 1, num: 2 }] })
-      expect([r.method, r.url, r.data]).toEqual([method, `${API_BASE_URL}${path}`, { order_id: 7, items: [{ id: 1, num: 2 }] }])
-    } else if (travel === 'none') {
-      const r = await sentBy(name)
-      expect([r.method, r.url, r.data]).toEqual(method === 'GET' ? [method, `${API_BASE_URL}${path}`, undefined] : [method, `${API_BASE_URL}${path}`, {}])
-    } else {
-      const r = await sentBy(name, 'a b&c')
-      expect([r.method, r.url, r.data]).toEqual([method, `${API_BASE_URL}${path}?${travel[1]}=a%20b%26c`, undefined])
-    }
-  })
+  it.each(operations.filter(([name]) => !BUILT.has(name)))(
+    '%s: a record as the query or the body, a value as its one field, or no argument',
+    async (_name, op) => {
+      expect(await travelOf(op)).not.toBeNull()
+    },
+  )
 
   it('returns the answer unchanged, with the request layer\'s rules', async () => {
     f.answer('user/index', { body: { code: 1, msg: 'ok', data: { id: 34 }, extra: true } })
@@ -175,5 +100,83 @@ describe('catalogue edge cases', () => {
     void api.wechatMiniprogramUnifiedOrder({ ...arg, amount: '99.00' } as never)
     await f.flush()
     expect(f.requests[0].data).toEqual({ order_id: 7, miniprogram_type: type })
+  })
+})
+
+// ---------------------------------------------------------------- the contract with the service
+
+/** Operations of the catalogue that no screen calls and the sandbox does not answer (kept for the real service). */
+const UNANSWERED = ['setSeal', 'doctor', 'doctorconsultationfeelist', 'doctorconsultationfeeAdd', 'doctorconsultationfeeEdit', 'doctorconsultationfeeDel', 'h5pay', 'saveOrderStatus']
+
+// the same route with or without a closing "/" (the location service's address may be set either way)
+const routeKey = (method: string, path: string) => `${method} /${path.replace(/^\/+|\/+$/g, '')}`
+
+/** Every operation a screen module imports from the catalogue, by name. */
+function importedOperations(): Set<string> {
+  const src = resolve(__dirname, '../../src')
+  const names = new Set<string>()
+  for (const e of readdirSync(src, { recursive: true, withFileTypes: true })) {
+    if (!e.isFile() || !/\.(ts|vue)$/.test(e.name)) continue
+    const code = readFileSync(join(e.parentPath ?? (e as unknown as { path: string }).path, e.name), 'utf8')
+    for (const m of code.matchAll(/import\s+(?:type\s+)?\{([^}]*)\}\s+from\s+'(?:@\/utils|\.\.?(?:\/\.\.)*(?:\/utils)?)\/api'/g)) {
+      for (const part of m[1].split(',')) {
+        const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]
+        if (name) names.add(name)
+      }
+    }
+  }
+  return names
+}
+
+describe('the catalogue and the service agree', () => {
+  let b: TestApp
+  const routes = new Map<string, string[]>()
+  const calls = new Map<string, string>()
+
+  beforeAll(async () => {
+    b = await testApp()
+    for (const r of b.routes) routes.set(routeKey(r.method, r.url), r.decl?.fields ?? [])
+  })
+  afterAll(() => b?.close())
+
+  beforeEach(async () => {
+    if (calls.size) return
+    for (const [name, op] of operations) {
+      const w = await sent(() => op({}))
+      calls.set(name, routeKey(w.method, w.path))
+    }
+  })
+
+  it('every operation is a route of the service, with the same method', () => {
+    const missing = operations.map(([name]) => name).filter((name) => !routes.has(calls.get(name)!) && !UNANSWERED.includes(name))
+    expect(missing.map((name) => `${name}: ${calls.get(name)}`)).toEqual([])
+  })
+
+  it('the operations the sandbox does not answer are none that a screen calls, and still have no route', () => {
+    const imported = importedOperations()
+    expect(imported.has('getinfo')).toBe(true)
+    for (const name of UNANSWERED) {
+      expect(imported.has(name), `${name} is called by a screen`).toBe(false)
+      expect(routes.has(calls.get(name)!), `${name} has a route now`).toBe(false)
+    }
+  })
+
+  it("an operation's one field is a field its route reads", async () => {
+    for (const [name, op] of operations.filter(([name]) => !BUILT.has(name) && !UNANSWERED.includes(name))) {
+      const travel = await travelOf(op)
+      if (travel && typeof travel === 'object') expect(routes.get(calls.get(name)!), name).toContain(travel.field)
+    }
+  })
+
+  it('every /api/ route is called by the client or is a sandbox helper', async () => {
+    const called = new Set(calls.values())
+    // beside the catalogue: the uploads and the location service (whose stand-in the sandbox is)
+    f.answer(UPLOAD_URL, { body: { code: 1, data: { fullurl: '' } } })
+    await sendFile(UPLOAD_URL, '_doc/a.png').catch(() => {})
+    for (const u of f.uploads) called.add(routeKey('POST', u.url.slice(API_BASE_URL.length)))
+    for (const w of [await sent(() => geocoder('杭州')), await sent(() => searchPlaces('医院'))]) called.add(routeKey(w.method, w.path))
+
+    const uncalled = [...routes.keys()].filter((k) => !called.has(k) && !k.split(' ')[1].startsWith('/sandbox/'))
+    expect(uncalled.sort()).toEqual([])
   })
 })

@@ -1,7 +1,6 @@
-import type { DB } from '../../db'
 import { UserError } from '../../http/envelope'
 import { text, type Reader } from '../../http/input'
-import { findUser, MOBILE_RE, setInviter, type UserRow } from './tables'
+import { MOBILE_RE } from '../users'
 
 /** An 11-digit mainland mobile number. */
 export function mobile(label = '手机号'): Reader<string> {
@@ -31,21 +30,4 @@ export function checkNewPassword(s: string, label: string): string {
   if (/[\u0000-\u001f\u007f-\u009f]/.test(s)) throw new UserError(`${label}含有不支持的字符`)
   if (s.length < 6 || s.length > 32) throw new UserError(`${label}长度为6-32位`)
   return s
-}
-
-/** The inviting account named by `pid`, when it exists; a stale or malformed value is ignored. */
-export function inviterOf(db: DB, raw: unknown, selfId = 0): number | null {
-  if (typeof raw !== 'string' && typeof raw !== 'number') return null
-  const s = String(raw).trim()
-  if (!/^\d{1,12}$/.test(s)) return null
-  const pid = Number(s)
-  if (pid <= 0 || pid === selfId || !findUser(db, pid)) return null
-  return pid
-}
-
-/** A first login through an invitation records who invited the account. */
-export function recordInviter(db: DB, user: UserRow, raw: unknown): void {
-  if (user.pid) return
-  const pid = inviterOf(db, raw, user.id)
-  if (pid) setInviter(db, user.id, pid)
 }

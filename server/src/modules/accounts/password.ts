@@ -2,13 +2,12 @@ import type { Ctx } from '../../context'
 import { access } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { raw, text } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { Throttle, waitText } from '../../http/throttle'
-import { checkNewPassword, inviterOf, mobile, password, recordInviter } from './fields'
-import { hashPassword, verifyAgainst } from './hash'
+import { createUser, findUserByMobile, hashPassword, inviterOf, maskMobile, MOBILE_RE, recordInviter, setPassword, verifyAgainst } from '../users'
+import { checkNewPassword, mobile, password } from './fields'
 import { loginAnswer } from './record'
 import { consumeSmsCode } from './sms'
-import { createUser, findUserByMobile, maskMobile, MOBILE_RE, setPassword } from './tables'
 
 // Password login, registration with an SMS code, and the password reset.
 

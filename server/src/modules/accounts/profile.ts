@@ -2,10 +2,10 @@ import type { Ctx } from '../../context'
 import { access } from '../../http/access'
 import { ok, UserError } from '../../http/envelope'
 import { raw, text } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { ownUploadPath } from '../files/tables'
+import type { Routes } from '../../route'
+import { ownUploadPath } from '../files'
+import { DEFAULT_AVATAR, findUser, setProfile, type UserRow } from '../users'
 import { accountRecord } from './record'
-import { DEFAULT_AVATAR, findUser, setProfile, type UserRow } from './tables'
 
 export const NICKNAME_MAX = 15
 

@@ -1,9 +1,9 @@
 import type { Ctx } from '../../context'
 import type { DB } from '../../db'
 import { ok } from '../../http/envelope'
-import { findDoctorByUser } from '../doctors/tables'
-import { walletMoney } from '../earnings/tables'
-import { findUser, issueToken } from './tables'
+import { findDoctorByUser } from '../doctors'
+import { walletMoney } from '../earnings'
+import { findUser, issueToken } from '../users'
 
 /** The account record of `user/index`, as every screen reads it. */
 export function accountRecord(db: DB, userId: number) {

@@ -1,14 +1,15 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../../context'
 import type { DB } from '../../db'
-import { now, sql, startOfDay } from '../../db'
+import { sql } from '../../db'
+import { now, pad, startOfDay } from '../../time'
 import { access } from '../../http/access'
 import { ok, UserError } from '../../http/envelope'
 import { raw } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { waitText } from '../../http/throttle'
 import { mobile } from './fields'
-import { findUserByMobile, maskMobile } from './tables'
+import { findUserByMobile, maskMobile } from '../users'
 
 // SMS codes. The sandbox has no SMS gateway: a code is printed on the service console and, for
 // tests, read back through the secret-guarded sandbox helper.
@@ -46,7 +47,7 @@ export function sendSmsCode(ctx: Ctx, mobileNo: string, event: SmsEvent, ip: str
     const oldest = sql(db, 'SELECT MIN(created_at) AS at FROM (SELECT created_at FROM sms_codes WHERE ip = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?)').get(ip, hourAgo, SMS_PER_ADDRESS_HOUR) as { at: number }
     throw new UserError(`验证码发送次数过多，请${waitText(Math.max(1, oldest.at + 3600 - t))}后再试`)
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const code = pad(randomInt(0, 1_000_000), 6)
   db.transaction(() => {
     // only the newest code of a number and purpose is good
     sql(db, 'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL').run(t, mobileNo, event)

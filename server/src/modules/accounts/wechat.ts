@@ -1,15 +1,14 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Ctx } from '../../context'
 import type { DB } from '../../db'
-import { now, sql } from '../../db'
+import { sql } from '../../db'
+import { now } from '../../time'
 import { access } from '../../http/access'
 import { UserError } from '../../http/envelope'
 import { raw, text } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { sandboxSecret } from '../sandbox/secret'
-import { inviterOf, recordInviter } from './fields'
+import type { Routes } from '../../route'
+import { bindOpenid, createUser, findUserByMobile, findUserByOpenid, inviterOf, MOBILE_RE, recordInviter } from '../users'
 import { loginAnswer } from './record'
-import { bindOpenid, createUser, findUserByMobile, findUserByOpenid, MOBILE_RE } from './tables'
 
 // WeChat login (`user/third`) with the sandbox's stand-ins for uni.login and the phone-number grant.
 
@@ -43,7 +42,7 @@ function consumeWechatCode(db: DB, code: string): string {
   return row.openid
 }
 
-const grantKey = (ctx: Ctx): Buffer => createHash('sha256').update('limu-sandbox-phone-grant\0').update(sandboxSecret(ctx)).digest()
+const grantKey = (ctx: Ctx): Buffer => createHash('sha256').update('limu-sandbox-phone-grant\0').update(ctx.sandboxSecret()).digest()
 
 const GRANT_AAD = Buffer.from('limu-phone-grant-v1')
 const B64_RE = /^[A-Za-z0-9+/]+={0,2}$/

@@ -1,11 +1,13 @@
 import { regionData } from 'element-china-area-data'
 import { toRegionTable, type AreaDataItem, type RegionTable } from '../../../../src/domain/region'
-import type { Module } from '../../context'
+import type { Module } from '../module'
 import { access } from '../../http/access'
 import { ok, refuse } from '../../http/envelope'
 import { text } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { parseAddress, regionParts, type ParsedAddress, type ParsedRegion } from './parse'
+
+export { parseAddress, type ParsedAddress, type ParsedRegion } from './parse'
 
 // Address recognition: a pasted delivery text split into recipient, phone, region and street, on the
 // region picker's own table. Two callers, two forms: the patient's address form sends `content` and
@@ -51,4 +53,4 @@ function routes(r: Routes): void {
   })
 }
 
-export const addresses: Module = { name: 'addresses', migrate() {}, routes }
+export const addresses: Module = { name: 'addresses', needs: [], migrate() {}, routes }

@@ -1,10 +1,12 @@
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import type { DB } from '../../db'
-import { now, sql } from '../../db'
+import { sql } from '../../db'
+import { now } from '../../time'
 import { access } from '../../http/access'
 import { ok, UserError } from '../../http/envelope'
 import { text } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { DEMO_SERVICE_PHONE } from '../../seed-constants'
 import { nodesToHtml, sanitizeHtml, type RichTextNode } from '../../../../src/domain/sanitize'
 import { DOCTOR_AGREEMENT, PRIVACY_AGREEMENT } from './texts'
@@ -91,4 +93,4 @@ function routes(r: Routes, ctx: Ctx): void {
   r.get('/index/getServicePhone', { access: access.account, input: {} }, () => ok({ service_phone: siteConfig(db, 'service_phone') }, ''))
 }
 
-export const agreements: Module = { name: 'agreements', migrate, routes }
+export const agreements: Module = { name: 'agreements', needs: [], migrate, routes }

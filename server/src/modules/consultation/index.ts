@@ -1,16 +1,17 @@
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import type { DB } from '../../db'
-import { now, sql } from '../../db'
+import { sql } from '../../db'
+import { now } from '../../time'
 import { access } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { decimal, id, int, oneOf, raw, text, type Reader } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { MOBILE_RE } from '../accounts/tables'
-import { regionTable } from '../addresses'
-import { parseAddress } from '../addresses/parse'
-import { isApprovedDoctor } from '../doctors/tables'
-import { fileAddress, ownUploadPath } from '../files/tables'
-import { insertSymptom, patientForIntake } from '../patients/tables'
+import type { Routes } from '../../route'
+import { parseAddress, regionTable } from '../addresses'
+import { isApprovedDoctor } from '../doctors'
+import { fileAddress, ownUploadPath } from '../files'
+import { insertSymptom, patientForIntake } from '../patients'
+import { MOBILE_RE } from '../users'
 
 // A patient's own online inquiry. The account that consults enters one or more people (itself, a
 // child, a parent) as intakes it owns; no doctor is named at that point. An inquiry sent to a doctor
@@ -205,4 +206,4 @@ function routes(r: Routes, ctx: Ctx): void {
   )
 }
 
-export const consultation: Module = { name: 'consultation', migrate, routes }
+export const consultation: Module = { name: 'consultation', needs: ['users', 'addresses', 'doctors', 'files', 'patients'], migrate, routes }

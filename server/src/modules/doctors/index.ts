@@ -1,14 +1,21 @@
-import type { Ctx, Module } from '../../context'
-import { now } from '../../db'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
+import { now } from '../../time'
 import { access } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { id, oneOf, raw, text, type Reader } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { DEMO_ACCOUNTS, DEMO_AVATAR, DEMO_DOCTORS } from '../../seed-constants'
-import { inviterOf } from '../accounts/fields'
-import { findUser, MOBILE_RE, userCard } from '../accounts/tables'
-import { fileAddress, ownUploadPath } from '../files/tables'
+import { fileAddress, ownUploadPath } from '../files'
+import { findUser, inviterOf, MOBILE_RE, userCard } from '../users'
 import { doctorTitles, fileDoctor, findDoctorByUser, insertDoctor, isDoctorTitle, migrate, type Filing } from './tables'
+
+// The doctors: each account's filing and its review, the professional titles, and a doctor's card for
+// the patients who open his code.
+
+export {
+  doctorStatusOf, findDoctorByUser, invitedDoctors, isApprovedDoctor, referrerOf, reviewDoctor, type DoctorRow, type InvitedDoctor, type Verdict,
+} from './tables'
 
 /** A work start date: a real day from 1 January seventy years back to today. */
 export function workStartDate(): Reader<string> {
@@ -125,4 +132,4 @@ function seed(ctx: Ctx): void {
   })
 }
 
-export const doctors: Module = { name: 'doctors', migrate, seed, routes }
+export const doctors: Module = { name: 'doctors', needs: ['users', 'files'], migrate, seed, routes }

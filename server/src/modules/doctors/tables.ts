@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
-import { addColumn, now, pageOf, sql } from '../../db'
+import { addColumn, pageOf, sql } from '../../db'
+import { now } from '../../time'
 import type { DoctorStatus } from '../../http/access'
 import { DOCTOR_TITLES } from '../../seed-constants'
 

@@ -1,18 +1,19 @@
-import type { Ctx, Module } from '../../context'
-import { startOfDay } from '../../db'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
+import { dateText, startOfDay } from '../../time'
 import { access } from '../../http/access'
 import { ok } from '../../http/envelope'
 import { oneOf, page, raw, text } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { mobileOf } from '../accounts/tables'
-import { invitedDoctors } from '../doctors/tables'
-import { dateText } from '../patients'
-import { applyWithdrawal, withdrawalFen } from './ledger'
+import type { Routes } from '../../route'
 import { fenText } from '../../../../src/domain/money'
+import { invitedDoctors } from '../doctors'
+import { mobileOf } from '../users'
+import { applyWithdrawal, withdrawalFen } from './ledger'
 import { seed } from './seed'
 import { commissionPage, migrate, revenueOf, salesByDoctor, salesTotals, settleLapsed, walletMoney, WITHDRAWAL_STATUS_TEXT, withdrawalPage, type WithdrawalRow } from './tables'
 
-export { recordCommission, type PaidPrescription } from './ledger'
+export { finishTransfer, recordCommission, rejectWithdrawal, startTransfer, type PaidPrescription } from './ledger'
+export { findTransferOf, findWithdrawal, walletMoney, type WithdrawalRow } from './tables'
 
 // Earnings: the balance, the commission ledger, withdrawals, and the salesperson's figures over the
 // doctors he invited. Every route answers the asking account's own records.
@@ -111,4 +112,4 @@ function routes(r: Routes, ctx: Ctx): void {
   )
 }
 
-export const earnings: Module = { name: 'earnings', migrate, seed, routes }
+export const earnings: Module = { name: 'earnings', needs: ['users', 'doctors'], migrate, seed, routes }

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../../context'
 import type { DB } from '../../db'
-import { now, startOfDay } from '../../db'
+import { now, startOfDay } from '../../time'
 import { UserError } from '../../http/envelope'
-import { findUser, isSalesperson } from '../accounts/tables'
-import { referrerOf } from '../doctors/tables'
 import { exactFen, percentOf } from '../../../../src/domain/money'
+import { referrerOf } from '../doctors'
+import { findUser, isSalesperson } from '../users'
 import {
   addCommission, credit, debit, findWithdrawal, insertSale, insertWithdrawal, moveWithdrawal, settleLapsed, withdrawalsSince, type WithdrawalRow,
 } from './tables'

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../../context'
-import { now, startOfDay, sql } from '../../db'
+import { sql } from '../../db'
+import { dayDigits, now, startOfDay } from '../../time'
 import { DEMO, DEMO_ACCOUNTS, DEMO_INVITED } from '../../seed-constants'
-import { referrerOf } from '../doctors/tables'
 import { exactFen, percentOf } from '../../../../src/domain/money'
+import { referrerOf } from '../doctors'
 import { addCommission, debit, insertSale, type WithdrawalStatus } from './tables'
 
 // Demo earnings: months of paid prescriptions of the salesperson's doctors with the doctor's
@@ -64,11 +65,10 @@ export function seed(ctx: Ctx): void {
         k < todayCount ? Math.max(today + 120 + k, t - (k + 1) * 1800) : t - Math.round(((k - todayCount + 1) / (count - todayCount)) * days * DAY) + rand(8 * 3600)
       const amount = 6800 + rand(2500) * 10
       const fee = percentOf(amount, FEE_PERCENT[doctor])
-      const d = new Date(at * 1000)
       no++
       const saleId = insertSale(db, {
         prescription_id: null,
-        prescription_no: `LM${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${String(5000 + no)}`,
+        prescription_no: `LM${dayDigits(at)}${5000 + no}`,
         doctor_user_id: doctor, referrer_user_id: referrer, amount, consultation_fee: fee, paidtime: at,
       })!
       addCommission(db, { user_id: doctor, sale_id: saleId, kind: 'consultation', money: fee, createtime: at })

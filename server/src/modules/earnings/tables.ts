@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
-import { now, pageOf, sql } from '../../db'
+import { pageOf, sql } from '../../db'
+import { now } from '../../time'
 import { fenText } from '../../../../src/domain/money'
 
 // The earnings module's tables, and the only queries on them: each account's wallet (the balance it

@@ -1,9 +1,9 @@
-import type { Module } from '../../context'
+import type { Module } from '../module'
 import { FEE_DEFAULTS, type FeeKey, type FeeSettings } from '../../config'
 import { access } from '../../http/access'
 import { ok } from '../../http/envelope'
 import { oneOf } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 
 // The fee settings the prescription editor prices with: the consultation percentage, the processing
 // fee of each method and the delivery fee. They are service settings; the service prices its own
@@ -22,4 +22,4 @@ function routes(r: Routes): void {
   r.get('/index/getConfig', { access: access.doctor, input: {} }, ({ ctx }) => ok({ express_fee: ctx.config.fees.express_fee }, ''))
 }
 
-export const fees: Module = { name: 'fees', migrate() {}, routes }
+export const fees: Module = { name: 'fees', needs: [], migrate() {}, routes }

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import { access } from '../../http/access'
 import { ok, refuse } from '../../http/envelope'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { fileAddress, migrate, recordUpload } from './tables'
+
+export { fileAddress, ownUploadPath } from './tables'
 
 // The file store: POST common/upload (multipart, part `file`, header `token`). Only pictures are kept,
 // told apart by their first bytes; each is stored under a random name the service picks, and the
@@ -62,4 +65,4 @@ function routes(r: Routes, ctx: Ctx): void {
   })
 }
 
-export const files: Module = { name: 'files', migrate, routes }
+export const files: Module = { name: 'files', needs: ['users'], migrate, routes }

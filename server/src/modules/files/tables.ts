@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx } from '../../context'
 import type { DB } from '../../db'
-import { now, sql } from '../../db'
+import { sql } from '../../db'
+import { now } from '../../time'
 
 // The file store's table: which account uploaded which stored file.
 

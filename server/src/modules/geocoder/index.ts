@@ -1,9 +1,10 @@
 import { regionData } from 'element-china-area-data'
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import type { DB } from '../../db'
 import { access } from '../../http/access'
 import { raw } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { findPlaces, migratePlaces, placeAddress, type PlaceRow } from './places'
 
 // The sandbox's stand-in for the Tencent location service (GET geocoder/v1/?address=&key=, answers
@@ -274,4 +275,4 @@ function routes(r: Routes, ctx: Ctx): void {
   })
 }
 
-export const geocoder: Module = { name: 'geocoder', migrate: migratePlaces, routes }
+export const geocoder: Module = { name: 'geocoder', needs: [], migrate: migratePlaces, routes }

@@ -1,10 +1,11 @@
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import type { DB } from '../../db'
-import { now } from '../../db'
+import { now } from '../../time'
 import { access, type Who } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { decimal, id, int, limit, oneOf, page, text, type Reader } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { exactFen, fenText } from '../../../../src/domain/money'
 import { categoryRecord, cartRecord, orderRecord, productCard, productDetail } from './records'
 import { seedMall } from './seed'
@@ -18,6 +19,9 @@ import {
 
 // The mall: its catalogue, the account's cart, orders priced here from the catalogue (whatever
 // amount a phone sends), and the order actions of both shops under the status rules of status.ts.
+// The points shop shares its catalogue and order routes and its orders table.
+
+export { findProduct, insertOrder, takeStock } from './tables'
 
 export const PRODUCT_PAGE = 10
 export const MOST_IN_ONE_LINE = 999
@@ -300,4 +304,4 @@ export function orderRoutes(r: Routes, ctx: Ctx, shop: Shop, paths: { list: stri
   )
 }
 
-export const mall: Module = { name: 'mall', migrate, seed: seedMall, routes }
+export const mall: Module = { name: 'mall', needs: ['users', 'files', 'agreements', 'payments'], migrate, seed: seedMall, routes }

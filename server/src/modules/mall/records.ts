@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context'
 import { fenText } from '../../../../src/domain/money'
-import { fileAddress } from '../files/tables'
-import { dateText } from '../patients'
+import { dateText } from '../../time'
+import { fileAddress } from '../files'
 import { detailForPhone } from './detail'
 import type { CartLine, CategoryRow, OrderLineRow, OrderRow, ProductRow } from './tables'
 

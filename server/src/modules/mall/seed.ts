@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context'
-import { now } from '../../db'
+import { now } from '../../time'
 import { DEMO, DEMO_SHOP_ORDERS } from '../../seed-constants'
 import { exactFen } from '../../../../src/domain/money'
 import { MALL_CATEGORIES, MALL_PRODUCTS, POINTS_CATEGORIES, POINTS_PRODUCTS, type DemoProduct } from './catalogue'

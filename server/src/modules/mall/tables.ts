@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../../db'
-import { now, pageOf, sql } from '../../db'
+import { pageOf, sql } from '../../db'
+import { now, pad, secondDigits } from '../../time'
 
 // The two shops' catalogue (the mall in fen, the points shop in points), the carts and the orders of
 // both shops. Amounts are whole fen; an order keeps its lines' names and prices as bought.
@@ -227,8 +228,6 @@ export type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'payer_user_id' | 'pay
   Partial<Pick<OrderRow, 'pay_type' | 'pay_time' | 'ship_time' | 'receive_time'>>
 export type NewLine = Omit<OrderLineRow, 'id' | 'order_id'>
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-
 /**
  * Order ids are drawn at random from a wide range: a shared order is opened by its id alone, so the
  * id must not lead to the neighbouring orders of other accounts.
@@ -241,8 +240,7 @@ function freshOrderId(db: DB): number {
 }
 
 function orderNumber(db: DB, at: number): string {
-  const d = new Date(at * 1000)
-  const head = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+  const head = secondDigits(at)
   for (;;) {
     const no = `${head}${pad(randomInt(0, 1_000_000), 6)}`
     if (!sql(db, 'SELECT 1 FROM shop_orders WHERE order_no = ?').get(no)) return no

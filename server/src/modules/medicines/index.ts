@@ -1,13 +1,20 @@
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import { access } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { decimal, id, text, type Reader } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { catalogue, MEDICINE_TYPES, type MedicineType } from './catalogue'
 import { insertCatalogue, insertUsages, listUsages, migrate, occupy, release, searchMedicines } from './tables'
 
 // The herb catalogue, its search for the medicine keyboard, the special usages of a line, and the
 // stock holds of the prescriptions being written.
+
+export { MEDICINE_TYPES, type MedicineType } from './catalogue'
+export { FORMULAS, type FormulaKey } from './formulas'
+export {
+  bindHolds, findMedicine, holdAmount, medicineByName, releaseHoldsOf, usageIdByName, usageNameById, writtenNames, type Binding, type MedicineRow,
+} from './tables'
 
 /** Most records one search answers: more than a phone's result list shows. */
 export const SEARCH_LIMIT = 30
@@ -112,4 +119,4 @@ function seed(ctx: Ctx): void {
   insertUsages(ctx.db, USAGES)
 }
 
-export const medicines: Module = { name: 'medicines', migrate, seed, routes }
+export const medicines: Module = { name: 'medicines', needs: ['users'], migrate, seed, routes }

@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
-import { addColumn, now, sql } from '../../db'
+import { addColumn, sql } from '../../db'
+import { now } from '../../time'
 import type { CatalogueRecord, MedicineType } from './catalogue'
 
 // The medicines module's tables: the herb catalogue with its stock, the special usages of a line,

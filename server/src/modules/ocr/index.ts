@@ -1,11 +1,12 @@
 import { join } from 'node:path'
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import { access } from '../../http/access'
 import { ok, refuse } from '../../http/envelope'
 import { text } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { ownUploadPath } from '../files/tables'
-import { writtenNames } from '../medicines/tables'
+import type { Routes } from '../../route'
+import { ownUploadPath } from '../files'
+import { writtenNames } from '../medicines'
 import { quickEntryText } from './reading'
 import { INSTALL_HINT, Tesseract } from './tesseract'
 
@@ -31,4 +32,4 @@ function routes(r: Routes, ctx: Ctx): void {
   })
 }
 
-export const ocr: Module = { name: 'ocr', migrate: () => {}, routes }
+export const ocr: Module = { name: 'ocr', needs: ['files', 'medicines'], migrate() {}, routes }

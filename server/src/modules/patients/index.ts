@@ -1,22 +1,20 @@
-import type { Ctx, Module } from '../../context'
-import { now } from '../../db'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
+import { now } from '../../time'
 import { access } from '../../http/access'
 import { ok } from '../../http/envelope'
-import { id, page, text } from '../../http/input'
-import type { Routes } from '../../http/route'
+import { page, text } from '../../http/input'
+import type { Routes } from '../../route'
 import { DEMO, DEMO_PATIENTS_APPROVED, DEMO_PATIENTS_OTHER } from '../../seed-constants'
-import { prescriptionsOfPatient } from '../prescriptions/tables'
-import { findPatientOf, insertPatient, insertSymptom, latestSymptom, listPatients, migrate, type PatientRow } from './tables'
+import { insertPatient, insertSymptom, listPatients, migrate } from './tables'
 
-// A doctor's patients, each with the symptom records of their inquiries.
+// A doctor's patients, each with the symptom records of their inquiries. One patient with the
+// prescriptions written for them (`patient/detail`) is the prescriptions module's, which reads both.
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A unix time as the service's local "YYYY-MM-DD HH:mm:ss". */
-export function dateText(unix: number): string {
-  const d = new Date(unix * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export {
+  findPatientOf, insertPatient, insertSymptom, latestSymptom, patientForIntake, patientForPrescription, patientIdsByName,
+  type NewPatient, type PatientRow, type SymptomRow,
+} from './tables'
 
 const PAGE_SIZE = 10
 const PATIENT_PAGE = {
@@ -47,38 +45,6 @@ function routes(r: Routes, ctx: Ctx): void {
     '/patient/index',
     { access: access.doctor, outside: NO_PATIENTS, input: { page: page(), keyword: text('搜索内容', { max: 50 }) }, data: PATIENT_PAGE },
     ({ who, input }) => ok(listPatients(db, who.id, input.keyword, PAGE_SIZE, (input.page - 1) * PAGE_SIZE), ''),
-  )
-
-  // One patient of the asking doctor with the latest symptom record and every prescription written for them.
-  r.get<{ id: ReturnType<typeof id> }, PatientRow>(
-    '/patient/detail',
-    {
-      access: access.doctor,
-      input: { id: id('患者编号') },
-      owner: { find: ({ who, input }) => findPatientOf(db, who.id, input.id), refuse: '患者不存在或无权查看' },
-    },
-    ({ who, record: p }) => {
-      const symptom = latestSymptom(db, p.id)
-      const prescriptions = prescriptionsOfPatient(db, who.id, p.id)
-      return ok(
-        {
-          patient: {
-            id: p.id, name: p.name, gender: p.gender, age: p.age, phone: p.phone, createtime: p.createtime,
-            region: p.region, detailed_address: p.detailed_address, longitude: p.longitude, latitude: p.latitude,
-            diagnosis: symptom
-              ? {
-                  createtime: symptom.createtime, symptom: symptom.symptom, allergy_history: symptom.allergy_history, allergy_detail: symptom.allergy_detail,
-                  past_medical_history: symptom.past_medical_history, pregnancy_breastfeeding: symptom.pregnancy_breastfeeding,
-                  high_fever: symptom.high_fever, acute_severe_illness: symptom.acute_severe_illness, diagnostic_images: symptom.diagnostic_images,
-                }
-              : null,
-          },
-          prescriptions: prescriptions.map((x) => ({ ...x, prescription_date: dateText(x.createtime) })),
-          prescriptions_total: prescriptions.length,
-        },
-        '',
-      )
-    },
   )
 }
 
@@ -111,4 +77,4 @@ function seed(ctx: Ctx): void {
   })
 }
 
-export const patients: Module = { name: 'patients', migrate, seed, routes }
+export const patients: Module = { name: 'patients', needs: ['users'], migrate, seed, routes }

@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
-import { addColumn, now, sql } from '../../db'
+import { addColumn, sql } from '../../db'
+import { now } from '../../time'
 
 // The patients module's tables: a doctor's patients and the symptom records of their inquiries.
 

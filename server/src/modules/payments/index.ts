@@ -1,10 +1,12 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Ctx, Module } from '../../context'
-import { getMeta, now, setMeta } from '../../db'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
+import { keptSecret } from '../../db'
+import { dateText, now, secondDigits } from '../../time'
 import { access } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { text } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { fenText } from '../../../../src/domain/money'
 import {
   cancelPendingOf, findPayment, findPaymentOf, insertPayment, markCancelled, markPaid, markRefunded, migrate, paidPaymentOf, type PaymentForm, type PaymentRow,
@@ -34,15 +36,7 @@ export function onPaid(kind: string, handler: PaidHandler): void {
 }
 
 /** The merchant key: the setting, else a random one made once per database and kept in meta. */
-export function merchantKey(ctx: Ctx): string {
-  if (ctx.config.pay.merchantKey) return ctx.config.pay.merchantKey
-  let key = getMeta(ctx.db, 'pay_merchant_key') ?? ''
-  if (!key) {
-    key = randomBytes(32).toString('hex')
-    setMeta(ctx.db, 'pay_merchant_key', key)
-  }
-  return key
-}
+export const merchantKey = (ctx: Ctx): string => keptSecret(ctx.db, 'pay_merchant_key', ctx.config.pay.merchantKey)
 
 /** The signature of a record: its fields sorted by name as k=v&…, then &key=<key>, HMAC-SHA256, upper-case hex. */
 export function sign(fields: Record<string, string>, key: string): string {
@@ -54,8 +48,6 @@ export function sign(fields: Record<string, string>, key: string): string {
   return createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase()
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const stamp = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
 const nonce = () => randomBytes(16).toString('hex')
 
 export type MiniProgramPay = { timeStamp: string; nonceStr: string; package: string; signType: 'HMAC-SHA256'; paySign: string }
@@ -65,7 +57,8 @@ export type AppPay = { appid: string; partnerid: string; prepayid: string; packa
 export function payRecord(ctx: Ctx, p: PaymentRow, subject: string): MiniProgramPay | AppPay | string {
   const key = merchantKey(ctx)
   const { appId, mchId, alipayAppId } = ctx.config.pay
-  const t = String(now())
+  const at = now()
+  const t = String(at)
   if (p.form === 'miniprogram') {
     const r = { timeStamp: t, nonceStr: nonce(), package: `prepay_id=${p.prepay_id}`, signType: 'HMAC-SHA256' as const }
     return { ...r, paySign: sign({ appId, ...r }, key) }
@@ -74,7 +67,6 @@ export function payRecord(ctx: Ctx, p: PaymentRow, subject: string): MiniProgram
     const r = { appid: appId, partnerid: mchId, prepayid: p.prepay_id, package: 'Sign=WXPay' as const, noncestr: nonce(), timestamp: t }
     return { ...r, sign: sign(r, key) }
   }
-  const d = new Date()
   const fields: Record<string, string> = {
     app_id: alipayAppId,
     biz_content: JSON.stringify({ out_trade_no: p.prepay_id, total_amount: fenText(p.amount), subject, product_code: 'QUICK_MSECURITY_PAY' }),
@@ -83,7 +75,7 @@ export function payRecord(ctx: Ctx, p: PaymentRow, subject: string): MiniProgram
     method: 'alipay.trade.app.pay',
     out_trade_no: p.prepay_id,
     sign_type: 'HMAC-SHA256',
-    timestamp: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`,
+    timestamp: dateText(at),
     version: '1.0',
   }
   const all = { ...fields, sign: sign(fields, key) }
@@ -111,7 +103,7 @@ export function refundPaid(ctx: Ctx, kind: string, targetId: number, reason: str
   const p = paidPaymentOf(ctx.db, kind, targetId)
   if (!p) return ''
   if (p.refund_no) return p.refund_no
-  const refundNo = `RF${stamp(new Date())}${randomBytes(6).toString('hex')}`
+  const refundNo = `RF${secondDigits(now())}${randomBytes(6).toString('hex')}`
   markRefunded(ctx.db, p.id, refundNo, now(), reason)
   return refundNo
 }
@@ -121,7 +113,7 @@ export function startPayment(ctx: Ctx, s: StartPayment): { payment: PaymentRow; 
   if (!handlers.has(s.kind)) throw new Error(`payments: no paid handler for "${s.kind}"`)
   if (!Number.isSafeInteger(s.amount) || s.amount <= 0) throw new UserError('订单金额不正确，无法支付')
   const payment = insertPayment(ctx.db, {
-    prepay_id: `wx${stamp(new Date())}${randomBytes(10).toString('hex')}`,
+    prepay_id: `wx${secondDigits(now())}${randomBytes(10).toString('hex')}`,
     user_id: s.userId, target_kind: s.kind, target_id: s.targetId, amount: s.amount, form: s.form, createtime: now(),
   })
   return { payment, pay: payRecord(ctx, payment, s.subject) }
@@ -197,4 +189,4 @@ function routes(r: Routes, ctx: Ctx): void {
   })
 }
 
-export const payments: Module = { name: 'payments', migrate, routes }
+export const payments: Module = { name: 'payments', needs: ['users'], migrate, routes }

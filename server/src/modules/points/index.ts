@@ -1,12 +1,12 @@
-import type { Ctx, Module } from '../../context'
-import { now } from '../../db'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
+import { now } from '../../time'
 import { access } from '../../http/access'
 import { ok, refuse } from '../../http/envelope'
 import { id, int, page, text } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { DEMO_SCORE_LOG } from '../../seed-constants'
-import { catalogueRoutes, orderRoutes, RECEIVER_INPUT, receiverColumns } from '../mall'
-import { findProduct, insertOrder, takeStock } from '../mall/tables'
+import { catalogueRoutes, findProduct, insertOrder, orderRoutes, RECEIVER_INPUT, receiverColumns, takeStock } from '../mall'
 import { balanceOf, changeScore, logScore, migrate, scorePage } from './tables'
 
 // The points shop: its catalogue and orders are the mall's tables under the shop type `points`; an
@@ -94,5 +94,5 @@ function seed(ctx: Ctx): void {
   }
 }
 
-export const points: Module = { name: 'points', migrate, seed, routes }
+export const points: Module = { name: 'points', needs: ['users', 'mall'], migrate, seed, routes }
 

@@ -1,10 +1,11 @@
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import type { DB } from '../../db'
 import { sql } from '../../db'
 import { access } from '../../http/access'
 import { ok } from '../../http/envelope'
 import { text } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { DIAGNOSES } from './diagnoses'
 
 // What the prescription editor offers to choose from: the administration methods, usages and
@@ -61,4 +62,4 @@ function seed(ctx: Ctx): void {
   DIAGNOSES.forEach((name, i) => st.run(name, i))
 }
 
-export const prescribing: Module = { name: 'prescribing', migrate, seed, routes }
+export const prescribing: Module = { name: 'prescribing', needs: [], migrate, seed, routes }

@@ -6,10 +6,9 @@ import { isDecimalText, sentNumber } from '../../../../src/domain/decimal'
 import type { Ctx } from '../../context'
 import { id, raw, text, type Read } from '../../http/input'
 import { charCount } from '../../http/text'
-import { findDoctorByUser } from '../doctors/tables'
+import { findDoctorByUser } from '../doctors'
 import { feeOf } from '../fees'
-import { MEDICINE_TYPES } from '../medicines/catalogue'
-import { findMedicine, holdAmount, usageNameById, type MedicineRow } from '../medicines/tables'
+import { findMedicine, holdAmount, MEDICINE_TYPES, usageNameById, type MedicineRow } from '../medicines'
 import type { DetailLine } from './tables'
 
 // The create request of the prescription editor: the form as the doctor filled it, checked in the

@@ -1,114 +1,33 @@
+import { exactFen } from '../../../../src/domain/money'
 import type { Ctx } from '../../context'
 import type { DB } from '../../db'
-import { now } from '../../db'
 import { access, type Who } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { id, oneOf, page, text } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { findUser, maskMobile, mobileOf } from '../accounts/tables'
-import { recordCommission } from '../earnings'
-import { exactFen } from '../../../../src/domain/money'
-import { fileAddress, ownUploadPath } from '../files/tables'
+import type { Routes } from '../../route'
+import { dateText } from '../../time'
+import { fileAddress, ownUploadPath } from '../files'
 import { onPaid, startPayment, type PaymentRow } from '../payments'
-import { DEMO_REVIEWER } from '../../seed-constants'
-import { dateText } from '../patients'
-import { latestSymptom } from '../patients/tables'
-import { safetyOf, type StripItem } from '../../../../src/domain/prescription/safety'
-import { decide, STEP_NAMES, WAITING_FOR, WORK_STEPS, type Actor, type Decision, type Step } from './states'
-import {
-  detailLines, findOrder, isPatientOf, logisticsOf, moveStatus, notePaid, operatorsOf, ordersOfDoctor, ordersOfPatient, ordersWaiting, recordStep,
-  setImages, STATUSES, type Logistics, type OrderRow, type Status,
-} from './tables'
+import { mobileOf } from '../users'
+import { orderDetail } from './detail'
+import { reviewOnPayment } from './review'
+import { decide, STEP_NAMES, WAITING_FOR, WORK_STEPS } from './states'
+import { ADDRESS_FIRST, addressMissing, advance, mayView, NOT_FOUND, operatorName } from './steps'
+import { findOrder, isPatientOf, notePaid, ordersOfDoctor, ordersOfPatient, ordersWaiting, setImages, STATUSES, type OrderRow, type Status } from './tables'
 
-// A created prescription as an order: the doctor's and the patient's lists, the detail, paying, and the
-// pharmacy's work steps. Every change of state goes through `advance`, which asks the state machine.
+// A created prescription as an order: the doctor's and the patient's lists, the pharmacy's queue, the
+// detail, paying, and the pharmacy's work steps.
 
 export const PAYMENT_KIND = 'prescription'
 const PAGE_SIZE = 10
-const NOT_FOUND = '处方不存在或无权查看'
-const NO_LOGISTICS: Logistics = { receiver_name: '', receiver_phone: '', receiver_address: '', user_lat: '', user_lng: '' }
 /** at most as many picking photos as the uploader holds */
 const MAX_PHOTOS = 8
-
-export const isStaff = (who: Who): boolean => WORK_STEPS.some((s) => who.flags[`is_${s}`])
-
-/** The name the operation record shows for an account. */
-export function operatorName(db: DB, userId: number): string {
-  const u = findUser(db, userId)
-  return u?.nickname || (u?.mobile ? maskMobile(u.mobile) : `用户${userId}`)
-}
-
-/** The doctor who wrote it, the patient it is for, pharmacy staff and the reviewing pharmacist may see an order. */
-export function mayView(db: DB, who: Who, o: OrderRow): boolean {
-  return o.doctor_user_id === who.id || isStaff(who) || who.flags.is_reviewer || isPatientOf(db, o.id, who.id, mobileOf(db, who.id))
-}
-
-/**
- * What the prescription is warned about for its patient, the most serious first: the editor's strip worked
- * out on the stored lines, with the patient's sex and age as written on it and the answers of his latest
- * inquiry (pregnancy or breastfeeding, allergies).
- */
-export function findingsOf(db: DB, o: OrderRow): StripItem[] {
-  const symptom = o.patient_id ? latestSymptom(db, o.patient_id) : undefined
-  return safetyOf(
-    detailLines(db, o.id).map((l) => ({ name: l.medicine_name, Number: l.quantity })),
-    {
-      gender: o.patient_gender, age: o.patient_age, medicineType: o.medicine_type, form: 'dose', doses: o.dose_count,
-      pregnancy: symptom?.pregnancy_breastfeeding, allergies: symptom?.allergy_history === '1' ? symptom.allergy_detail : '',
-    },
-  ).strip
-}
-
-/** Asked before a delivered order is paid that has no complete address to go to. */
-export const ADDRESS_FIRST = '请先填写收货地址'
-
-/**
- * A delivered order (not one collected at the pharmacy) without a receiver's name, phone and address:
- * paid now, it could be neither given an address (a paid order takes none) nor shipped.
- */
-export function addressMissing(db: DB, o: Pick<OrderRow, 'id' | 'is_type'>): boolean {
-  if (o.is_type === 0) return false
-  const l = logisticsOf(db, o.id)
-  return !l || !l.receiver_name.trim() || !l.receiver_phone.trim() || !l.receiver_address.trim()
-}
 
 /** The doctor who wrote it and the patient it is for may pay an order. */
 const mayPay = (db: DB, who: Who, o: OrderRow): boolean => o.doctor_user_id === who.id || isPatientOf(db, o.id, who.id, mobileOf(db, who.id))
 
-export type Advanced = Decision & { order?: OrderRow }
-
-/**
- * Takes a step on an order, all or nothing: the machine decides from the order as it is now, the state
- * moves, the step goes on the operation record (the pharmacy's steps and the review), and `also` writes
- * what the step carries. A replay changes nothing.
- */
-export function advance(
-  ctx: Ctx,
-  orderId: number,
-  step: Step,
-  actor: Actor,
-  by: { userId: number | null; name: string },
-  also?: (o: OrderRow, t: number) => void,
-): Advanced {
-  const { db } = ctx
-  const run = () => {
-    const o = findOrder(db, orderId)
-    if (!o) return { ok: false as const, msg: NOT_FOUND }
-    const done = new Set(operatorsOf(db, o.id).map((r) => r.role_type as Step))
-    const d = decide({ status: o.status, liquid_form: o.liquid_form, done }, step, actor)
-    if (!d.ok || d.again) return { ...d, order: o }
-    const t = now()
-    if (!moveStatus(db, o.id, o.status, d.to)) throw new Error('prescription changed under its own transaction')
-    if (step !== 'pay' && step !== 'cancel') recordStep(db, o.id, step, by.userId, by.name, t)
-    also?.(o, t)
-    return { ...d, order: findOrder(db, o.id)! }
-  }
-  // inside a payment's transaction already: a savepoint there
-  return db.inTransaction ? db.transaction(run)() : db.transaction(run).immediate()
-}
-
-// The payment of a prescription arrived: it becomes paid once, and its commissions are recorded. The
-// sandbox's pharmacist then reviews it at once unless reviews are left to the review helper.
+// The payment of a prescription arrived: it becomes paid once, and waits for the pharmacist's review
+// (which the sandbox's pharmacist may take at once); it earns its commissions when the review passes it.
 function prescriptionPaid(ctx: Ctx, p: PaymentRow): void {
   const o = findOrder(ctx.db, p.target_id)
   if (!o) throw new UserError(NOT_FOUND)
@@ -118,84 +37,9 @@ function prescriptionPaid(ctx: Ctx, p: PaymentRow): void {
     notePaid(ctx.db, order.id, t, p.user_id === order.doctor_user_id ? null : p.user_id)
   })
   if (!r.ok) throw new UserError(r.msg)
-  // the sandbox's own pharmacist passes at once what it has nothing to say about; the rest waits for a reviewer
-  if (ctx.config.prescriptionReview === 'auto' && findingsOf(ctx.db, r.order!).length === 0) passReview(ctx, o.id, { kind: 'pharmacist' }, { userId: null, name: DEMO_REVIEWER })
+  reviewOnPayment(ctx, r.order!)
 }
 onPaid(PAYMENT_KIND, prescriptionPaid)
-
-/**
- * The pharmacist passes an order for dispensing, and it earns what it earns: the doctor's consultation fee
- * and the salesperson's share, once (an order returned and then cancelled never earns them).
- */
-export function passReview(ctx: Ctx, orderId: number, actor: Actor, by: { userId: number | null; name: string }): Advanced {
-  return advance(ctx, orderId, 'reviewer', actor, by, (order, t) => {
-    recordCommission(ctx, {
-      id: order.id, prescription_no: order.prescription_no, doctor_user_id: order.doctor_user_id, total_amount: order.total_amount,
-      consultation_fee_money: order.consultation_fee_money, paidtime: order.paid_time || t,
-    })
-  })
-}
-
-const storedFindings = (json: string): StripItem[] => {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
-
-/** The detail of an order as the order screens read it. */
-export function orderDetail(ctx: Ctx, o: OrderRow) {
-  const { db } = ctx
-  const doctor = findUser(db, o.doctor_user_id)
-  return {
-    prescription: {
-      id: o.id,
-      prescription_no: o.prescription_no,
-      status: o.status,
-      patient: {
-        id: o.patient_id, name: o.patient_name, gender: o.patient_gender, age: o.patient_age, phone: o.patient_phone,
-        medical_history: o.medical_history, diagnosis: o.diagnosis,
-      },
-      diagnosis: o.diagnosis,
-      medicine_type: o.medicine_type,
-      instructions_use: o.instructions_use,
-      usage_dosage: o.usage_dosage,
-      dose_count: o.dose_count,
-      is_decoction: o.is_decoction,
-      liquid_form: o.liquid_form,
-      unit: o.unit,
-      notes: o.notes,
-      medicine_price: o.medicine_price,
-      processing_fee: o.processing_fee,
-      registration_fee: o.registration_fee,
-      consultation_fee_money: o.consultation_fee_money,
-      express_fee: o.express_fee,
-      total_amount: o.total_amount,
-      prescription_date: dateText(o.createtime),
-      createtime: o.createtime,
-      paid_time: o.paid_time,
-      is_type: o.is_type,
-      logistics_company: o.logistics_company,
-      logistics_number: o.logistics_number,
-      image_url: o.image_url,
-      doctor_name: doctor?.nickname ?? '',
-    },
-    details: detailLines(db, o.id),
-    logistics: logisticsOf(db, o.id) ?? NO_LOGISTICS,
-    // returned by the pharmacist: why, and what the rules found
-    review: o.review_reason ? { reason: o.review_reason, findings: storedFindings(o.review_findings) } : null,
-    operators: operatorsOf(db, o.id).map((r) => ({
-      operator_name: r.operator_name,
-      role_type: r.role_type,
-      // the review is told by its code, the screens write "审方"
-      role_type_text: r.role_type === 'reviewer' ? 'reviewer' : STEP_NAMES[r.role_type as Step] ?? r.role_type,
-      operation_time: r.operation_time,
-      operation_time_text: dateText(r.operation_time),
-    })),
-  }
-}
 
 /** The `status` query of a list: empty for every state; the doctor's "已打包/已发货" tab holds both. */
 const statusFilter = () => {
@@ -342,15 +186,6 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
     },
   )
 
-  // The pharmacist's review, which the pharmacy does in its own system: the sandbox's stand-in, with the secret.
-  if (ctx.config.sandboxHelpers) {
-    r.post('/sandbox/prescription/review', { access: access.sandboxSecret, input: { prescription_id: id('处方编号') } }, ({ input }) => {
-      const res = passReview(ctx, input.prescription_id, { kind: 'pharmacist' }, { userId: null, name: DEMO_REVIEWER })
-      if (!res.ok) return refuse(res.msg)
-      return ok({ status: res.to }, res.again ? res.msg : '审方已记录')
-    })
-  }
-
   // The picking photos of an order; the step itself is recorded by the step route.
   r.post(
     '/my_prescription/uploadPrescriptionImage',
@@ -370,4 +205,3 @@ export function orderRoutes(r: Routes, ctx: Ctx): void {
     },
   )
 }
-

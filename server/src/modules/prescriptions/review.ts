@@ -1,19 +1,64 @@
+import { safetyOf, type StripItem } from '../../../../src/domain/prescription/safety'
 import type { Ctx } from '../../context'
+import type { DB } from '../../db'
 import { access } from '../../http/access'
 import { ok, refuse } from '../../http/envelope'
 import { id, oneOf, page, text } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { dateText } from '../patients'
-import { latestSymptom } from '../patients/tables'
-import { advance, findingsOf, operatorName, orderDetail, passReview } from './orders'
-import { findOrder, noteReturned, ordersWaiting, type OrderRow } from './tables'
+import type { Routes } from '../../route'
+import { DEMO_REVIEWER } from '../../seed-constants'
+import { dateText } from '../../time'
+import { recordCommission } from '../earnings'
+import { latestSymptom } from '../patients'
+import { orderDetail } from './detail'
+import type { Actor } from './states'
+import { advance, NOT_FOUND, operatorName, type Advanced } from './steps'
+import { detailLines, findOrder, noteReturned, ordersWaiting, type OrderRow } from './tables'
 
-// The pharmacist's review before anything is dispensed: the paid orders waiting for it with what the
-// rules find in each, one order with its patient's inquiry, and passing it on to the pharmacy or
-// returning it to the doctor with a reason.
+// The pharmacist's review before anything is dispensed: what the rules find in an order for its
+// patient, the paid orders waiting for the review, one order with its patient's inquiry, and passing it
+// on to the pharmacy (when it earns its commissions) or returning it to the doctor with a reason. The
+// sandbox's own pharmacist stands in for the pharmacy's review system.
 
 const PAGE_SIZE = 10
-const NOT_FOUND = '处方不存在或无权查看'
+/** The sandbox's pharmacist, as the operation record names him. */
+const SANDBOX_PHARMACIST = { userId: null, name: DEMO_REVIEWER }
+
+/**
+ * What the prescription is warned about for its patient, the most serious first: the editor's strip worked
+ * out on the stored lines, with the patient's sex and age as written on it and the answers of his latest
+ * inquiry (pregnancy or breastfeeding, allergies).
+ */
+export function findingsOf(db: DB, o: OrderRow): StripItem[] {
+  const symptom = o.patient_id ? latestSymptom(db, o.patient_id) : undefined
+  return safetyOf(
+    detailLines(db, o.id).map((l) => ({ name: l.medicine_name, Number: l.quantity })),
+    {
+      gender: o.patient_gender, age: o.patient_age, medicineType: o.medicine_type, form: 'dose', doses: o.dose_count,
+      pregnancy: symptom?.pregnancy_breastfeeding, allergies: symptom?.allergy_history === '1' ? symptom.allergy_detail : '',
+    },
+  ).strip
+}
+
+/**
+ * The pharmacist passes an order for dispensing, and it earns what it earns: the doctor's consultation fee
+ * and the salesperson's share, once (an order returned and then cancelled never earns them).
+ */
+export function passReview(ctx: Ctx, orderId: number, actor: Actor, by: { userId: number | null; name: string }): Advanced {
+  return advance(ctx, orderId, 'reviewer', actor, by, (order, t) => {
+    recordCommission(ctx, {
+      id: order.id, prescription_no: order.prescription_no, doctor_user_id: order.doctor_user_id, total_amount: order.total_amount,
+      consultation_fee_money: order.consultation_fee_money, paidtime: order.paid_time || t,
+    })
+  })
+}
+
+/**
+ * Just paid: with the reviews left to the sandbox, its pharmacist passes at once an order he has nothing
+ * to say about; the rest waits for a reviewer.
+ */
+export function reviewOnPayment(ctx: Ctx, o: OrderRow): void {
+  if (ctx.config.prescriptionReview === 'auto' && findingsOf(ctx.db, o).length === 0) passReview(ctx, o.id, { kind: 'pharmacist' }, SANDBOX_PHARMACIST)
+}
 
 /** The inquiry's answers the review puts beside the findings: the patient's latest. */
 function inquiryOf(ctx: Ctx, o: OrderRow) {
@@ -82,4 +127,13 @@ export function reviewRoutes(r: Routes, ctx: Ctx): void {
       return ok({ status: res.to }, res.again ? res.msg : '已退回医生')
     },
   )
+
+  // The pharmacist's review, which the pharmacy does in its own system: the sandbox's stand-in, with the secret.
+  if (ctx.config.sandboxHelpers) {
+    r.post('/sandbox/prescription/review', { access: access.sandboxSecret, input: { prescription_id: id('处方编号') } }, ({ input }) => {
+      const res = passReview(ctx, input.prescription_id, { kind: 'pharmacist' }, SANDBOX_PHARMACIST)
+      if (!res.ok) return refuse(res.msg)
+      return ok({ status: res.to }, res.again ? res.msg : '审方已记录')
+    })
+  }
 }

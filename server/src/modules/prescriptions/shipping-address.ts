@@ -5,12 +5,11 @@ import { sql } from '../../db'
 import { access, type Who } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { decimal, id, text, type Reader } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { MOBILE_RE, mobileOf } from '../accounts/tables'
-import { regionTable } from '../addresses'
-import { parseAddress } from '../addresses/parse'
-import { isPatientOf } from './tables'
+import type { Routes } from '../../route'
+import { parseAddress, regionTable } from '../addresses'
 import { geocode } from '../geocoder'
+import { MOBILE_RE, mobileOf } from '../users'
+import { isPatientOf } from './tables'
 
 // The patient's delivery address on a prescription the doctor shared to him (delivery "2", "患者填写").
 //

@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
 import { addColumn, sql } from '../../db'
+import { dayDigits, pad } from '../../time'
 
 // The prescriptions module's tables: prescription orders, each written by a doctor for one of his
 // patients, with the patient's data as written on it, its medicine lines and its delivery record.
@@ -158,6 +159,9 @@ export interface Logistics {
   district?: string
 }
 
+/** The delivery record of an order collected at the pharmacy. */
+export const NO_LOGISTICS: Logistics = { receiver_name: '', receiver_phone: '', receiver_address: '', user_lat: '', user_lng: '' }
+
 const FIELDS = [
   'prescription_no', 'doctor_user_id', 'patient_id', 'status', 'medicine_type', 'dose_count', 'diagnosis', 'total_amount', 'createtime',
   'patient_name', 'patient_gender', 'patient_age', 'patient_phone', 'medical_history', 'instructions_use', 'usage_dosage', 'notes',
@@ -165,13 +169,8 @@ const FIELDS = [
   'is_type', 'logistics_number', 'image_url', 'is_consultation_fee_selected', 'consultation_fee_percent',
 ] as const
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
 /** The order number people read: "LM", the day written and the id, so it is unique. */
-export function prescriptionNo(id: number, createtime: number): string {
-  const d = new Date(createtime * 1000)
-  return `LM${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(id, 6)}`
-}
+export const prescriptionNo = (id: number, createtime: number): string => `LM${dayDigits(createtime)}${pad(id, 6)}`
 
 /** Writes a prescription with its lines and delivery record; returns its id. An empty number is made from the id. */
 export function insertPrescription(db: DB, p: PrescriptionFields & { id?: number }, lines: DetailLine[], logistics: Logistics): number {

@@ -3,14 +3,15 @@ import { existsSync } from 'node:fs'
 import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import { access } from '../../http/access'
 import { ok, refuse } from '../../http/envelope'
 import { id, oneOf } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { findDoctorByUser } from '../doctors/tables'
-import { fileAddress } from '../files/tables'
-import { findPrescriptionOf, type PrescriptionRow } from '../prescriptions/tables'
+import type { Routes } from '../../route'
+import { findDoctorByUser } from '../doctors'
+import { fileAddress } from '../files'
+import { findPrescriptionOf, type PrescriptionRow } from '../prescriptions'
 
 // The QR codes the accounts hand out: a doctor's code that opens his online inquiry for patients, and
 // the invitation codes of doctors and salespeople that open the home screen with the inviter recorded.
@@ -95,4 +96,4 @@ function routes(r: Routes, ctx: Ctx): void {
   r.get('/user/generateMiniQrcode', { access: access.staff('is_salesperson'), input: {} }, ({ who }) => answer(ctx, { pid: who.id }))
 }
 
-export const qrcodes: Module = { name: 'qrcodes', migrate() {}, routes }
+export const qrcodes: Module = { name: 'qrcodes', needs: ['doctors', 'files', 'prescriptions'], migrate() {}, routes }

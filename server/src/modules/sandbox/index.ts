@@ -1,17 +1,14 @@
-import type { Ctx, Module } from '../../context'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
 import { access } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { id, oneOf, raw, text, type Reader } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { mobile } from '../accounts/fields'
-import { lastSmsCode } from '../accounts/sms'
-import { issueWechatCode, sealPhoneGrant } from '../accounts/wechat'
+import type { Routes } from '../../route'
+import { issueWechatCode, lastSmsCode, mobile, sealPhoneGrant } from '../accounts'
 import { AGREEMENT_MAX, agreementTypeOf, setAgreement } from '../agreements'
-import { findUserByMobile } from '../accounts/tables'
-import { reviewDoctor } from '../doctors/tables'
-import { withdrawalRecord } from '../earnings'
-import { finishTransfer, rejectWithdrawal, startTransfer } from '../earnings/ledger'
-import { findTransferOf, findWithdrawal, type WithdrawalRow } from '../earnings/tables'
+import { reviewDoctor } from '../doctors'
+import { findTransferOf, findWithdrawal, finishTransfer, rejectWithdrawal, startTransfer, withdrawalRecord, type WithdrawalRow } from '../earnings'
+import { findUserByMobile } from '../users'
 
 // Stand-ins for what WeChat and the SMS gateway do for the real service, so the H5 client and the
 // tests can walk every flow, and for the back office's reviews. All under `/api/sandbox/`, and not registered at all (so a 404
@@ -110,4 +107,4 @@ function routes(r: Routes, ctx: Ctx): void {
   )
 }
 
-export const sandbox: Module = { name: 'sandbox', migrate() {}, routes }
+export const sandbox: Module = { name: 'sandbox', needs: ['users', 'accounts', 'agreements', 'doctors', 'earnings'], migrate() {}, routes }

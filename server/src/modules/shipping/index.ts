@@ -1,13 +1,12 @@
 import { randomInt } from 'node:crypto'
-import type { Ctx, Module } from '../../context'
-import { now } from '../../db'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
+import { dateText, now } from '../../time'
 import { access, type Who } from '../../http/access'
 import { ok, refuse } from '../../http/envelope'
 import { id, text } from '../../http/input'
-import type { Routes } from '../../http/route'
-import { dateText } from '../patients'
-import { advance, mayView, operatorName } from '../prescriptions/orders'
-import { findOrder, findOrderByWaybill, logisticsOf, operatorsOf, setWaybill, type OrderRow } from '../prescriptions/tables'
+import type { Routes } from '../../route'
+import { advance, findOrder, findOrderByWaybill, logisticsOf, mayView, operatorName, operatorsOf, setWaybill, type OrderRow } from '../prescriptions'
 import { CARRIER_NAMES, carrierOf, trackingOf, type Carrier } from './tracking'
 
 // Shipping a prescription order with JD Logistics or SF same-city delivery (the sandbox books it and
@@ -87,4 +86,4 @@ function routes(r: Routes, ctx: Ctx): void {
   )
 }
 
-export const shipping: Module = { name: 'shipping', migrate() {}, routes }
+export const shipping: Module = { name: 'shipping', needs: ['users', 'prescriptions'], migrate() {}, routes }

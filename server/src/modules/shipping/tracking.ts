@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { maskMobile } from '../accounts/tables'
+import { maskMobile } from '../users'
 
 // Tracking events of a waybill as the carriers' tracking services answer them: believable, and the
 // same for the same waybill every time (drawn from the waybill's own hash); only the events whose time

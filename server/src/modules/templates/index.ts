@@ -1,15 +1,14 @@
 import { medicineTypeLabel, methodsFor, processingMethod, specsFor } from '../../../../src/domain/prescription/enums'
 import { sentNumber } from '../../../../src/domain/decimal'
-import type { Ctx, Module } from '../../context'
-import { now } from '../../db'
+import type { Ctx } from '../../context'
+import type { Module } from '../module'
+import { now } from '../../time'
 import { access } from '../../http/access'
 import { ok, refuse, UserError } from '../../http/envelope'
 import { id, int, limit, oneOf, page, raw, text, type Read, type Reader } from '../../http/input'
-import type { Routes } from '../../http/route'
+import type { Routes } from '../../route'
 import { DEMO, DEMO_TEMPLATES, type DemoTemplate } from '../../seed-constants'
-import { MEDICINE_TYPES, type MedicineType } from '../medicines/catalogue'
-import { FORMULAS } from '../medicines/formulas'
-import { findMedicine, medicineByName, usageIdByName, usageNameById } from '../medicines/tables'
+import { findMedicine, FORMULAS, MEDICINE_TYPES, medicineByName, usageIdByName, usageNameById, type MedicineType } from '../medicines'
 import {
   deleteTemplate, findTemplateOf, insertTemplate, listTemplates, migrate, templateCount, updateTemplate,
   type TemplateFields, type TemplateMedicine, type TemplateRecord,
@@ -167,4 +166,4 @@ function seed(ctx: Ctx): void {
   )
 }
 
-export const templates: Module = { name: 'templates', migrate, seed, routes }
+export const templates: Module = { name: 'templates', needs: ['users', 'medicines'], migrate, seed, routes }

@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
-import { now, sql } from '../../db'
+import { sql } from '../../db'
+import { now } from '../../time'
 
 // The templates module's table: a doctor's prescription templates. A template keeps its herbs as the
 // doctor saved them (id, name, amount, special usage), so it loads the same after the catalogue

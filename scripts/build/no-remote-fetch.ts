@@ -1,8 +1,12 @@
-// uni-app's mini-program runtime preloads a title-bar shadow picture from its CDN three seconds after
-// start (`wx.preloadAssets`, the host spelt with String.fromCharCode). Our screens draw their own title
-// bars, so the call goes: the preloader's body is emptied where the runtime is compiled, and a build
-// whose output still calls `preloadAssets` stops with an error instead of shipping the fetch.
+// uni-app fetches title-bar shadow pictures from its CDN three seconds after start, on both targets.
+// Our screens draw their own title bars, so neither build reaches out to that host: the mini-program's
+// runtime loses its preloader, the H5 styles lose the rules that load the pictures.
 import type { Plugin } from 'vite'
+
+// --- mini-program --------------------------------------------------------------------------------------
+// The runtime calls `wx.preloadAssets` (the host spelt with String.fromCharCode): the preloader's body is
+// emptied where the runtime is compiled, and a build whose output still calls it stops with an error
+// instead of shipping the fetch.
 
 const RUNTIME = /[\\/]@dcloudio[\\/]uni-mp-[\w-]+[\\/]dist(?:-x)?[\\/]uni\.mp\.esm\.js$/
 const PRELOADER = 'function preloadAsset()'
@@ -26,7 +30,7 @@ export function stripShadowPreload(code: string, id = 'uni.mp.esm.js'): string {
   if (!FRAMEWORK_FETCH.test(code)) return code
   const at = code.indexOf(PRELOADER)
   const range = at < 0 ? null : bodyRange(code, at + PRELOADER.length)
-  if (!range) throw new Error(`${id} calls preloadAssets outside ${PRELOADER}: update scripts/vite-mp-no-remote-fetch.ts`)
+  if (!range) throw new Error(`${id} calls preloadAssets outside ${PRELOADER}: update scripts/build/no-remote-fetch.ts`)
   const out = code.slice(0, range[0]) + '{}' + code.slice(range[1])
   if (FRAMEWORK_FETCH.test(out)) throw new Error(`${id} still calls preloadAssets after the preloader was emptied`)
   return out
@@ -51,3 +55,24 @@ export function mpNoRemoteFetch(): Plugin {
     },
   }
 }
+
+// --- H5 ------------------------------------------------------------------------------------------------
+// The styles preload the pictures by an animation and name the host in their URLs: those rules go.
+export function noRemoteShadow() {
+  const remote = /cdn\.dcloud\.net\.cn/
+  return {
+    postcssPlugin: 'no-remote-shadow',
+    AtRule: {
+      keyframes: (rule: any) => {
+        if (rule.params === 'shadow-preload') rule.remove()
+      },
+    },
+    Rule: (rule: any) => {
+      if (rule.nodes?.some((n: any) => n.prop === 'animation' && /shadow-preload/.test(n.value))) rule.remove()
+    },
+    Declaration: (decl: any) => {
+      if (remote.test(decl.value)) decl.remove()
+    },
+  }
+}
+noRemoteShadow.postcss = true

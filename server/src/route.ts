@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context'
-import type { Access, Who } from './access'
-import { describeAccess } from './access'
-import type { Answer } from './envelope'
-import { refuse } from './envelope'
-import { Idempotency } from './idempotency'
-import { rawInput, readShape, type Read, type Shape } from './input'
+import type { Ctx } from './context'
+import type { Access, Who } from './http/access'
+import { describeAccess } from './http/access'
+import type { Answer } from './http/envelope'
+import { refuse } from './http/envelope'
+import { Idempotency } from './http/idempotency'
+import { rawInput, readShape, type Read, type Shape } from './http/input'
 
 // Declaring a route: who may call it, what it reads, and (for create routes) one record per intent.
 //

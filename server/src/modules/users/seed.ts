@@ -1,5 +1,6 @@
 import type { Ctx } from '../../context'
-import { now, sql } from '../../db'
+import { sql } from '../../db'
+import { now } from '../../time'
 import { DEMO_ACCOUNTS, DEMO_AVATAR } from '../../seed-constants'
 import { hashPasswordSync } from './hash'
 
