@@ -5,9 +5,8 @@ import * as sass from 'sass'
 // @ts-expect-error plain ES module without types
 import { WOT_DIR, iconTable, iconsInUse, scanFile } from '../../scripts/build/icons.mjs'
 import { localIconFont } from '../../scripts/build/vite-size'
-import { doctorGrid } from '@/domain/account'
+import { doctorGrid, type UserInfo } from '@/domain/account'
 import { visibleShortcuts } from '@/components/doctor-index/useDashboard'
-import type { UserInfo } from '@/utils/types'
 
 const inUse = iconsInUse() as { names: string[]; own: Map<string, string>; dynamic: { file: string; binding: string }[] }
 const font = iconTable() as Map<string, number>
