@@ -1,14 +1,14 @@
 // Prescription orders: status codes and their labels, the labels of the detail screens, where an order
 // goes, and the readers of the order records. Pure: no `uni`, no Vue. The pharmacy's rules are in
-// `prescription/work-order.ts`, the scanned pay link in `prescription/pay-link.ts`.
-import { localDateTime } from './time'
-import { statusCode } from './order-codes'
-import { ADDRESS_FIRST, addressMissing, deliveryCode, readReceiver, type ReceiverInfo } from './prescription/delivery'
-import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
-import { fenText, moneyText, sumFen } from './money'
+// `work-order.ts`, the scanned pay link in `pay-link.ts`, the rows of the detail screens in `detail-rows.ts`.
+import { localDateTime } from '../time'
+import { statusCode } from '../order-codes'
+import { ADDRESS_FIRST, addressMissing, deliveryCode, readReceiver, type ReceiverInfo } from './delivery'
+import { idText, isRecord, list, numText, plain, text, type Rec } from '../read'
+import { fenText, moneyText, sumFen } from '../money'
 
-export { isPaidOrBeyond, statusCode } from './order-codes'
-export { ADDRESS_FIRST, addressMissing, type ReceiverInfo } from './prescription/delivery'
+export { isPaidOrBeyond, statusCode } from '../order-codes'
+export { ADDRESS_FIRST, addressMissing, type ReceiverInfo } from './delivery'
 
 export type PrescriptionOrderStatus =
   | 'unpaid'

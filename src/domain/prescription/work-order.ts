@@ -1,6 +1,6 @@
 // The pharmacy work order: its steps with their colours and permissions, the dialogs, the operation
 // record's titles and the picking photos. Pure: no `uni`, no Vue.
-import type { OperatorEntry } from '../orders'
+import type { OperatorEntry } from './orders'
 import { text, type Rec } from '../read'
 
 export type WorkStepType = 'dispenser' | 'decoctioner' | 'packager' | 'shipper'

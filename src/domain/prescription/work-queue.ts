@@ -1,6 +1,6 @@
 // The pharmacy's queue: the orders waiting for a step the staff member may take, the step tabs of an
 // account, and the reader of its entries. Pure: no `uni`, no Vue.
-import { genderText, liquidFormLabel } from '../orders'
+import { genderText, liquidFormLabel } from './orders'
 import { idText, isRecord, list, numText, plain, text, type Rec } from '../read'
 import { WORK_STEPS, type WorkStepType } from './work-order'
 

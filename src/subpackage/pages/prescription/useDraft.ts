@@ -3,6 +3,7 @@
 // reloaded that page), cleared once the prescription is created or the doctor gives it up.
 import { watch, type WatchStopHandle } from 'vue'
 import { storage } from '@/utils/storage'
+import { confirm } from '@/utils/loading'
 import { session } from '@/composables/session'
 import { entryLines } from '@/domain/prescription/entry'
 import { toDoseForm, type MedicineLine } from '@/domain/prescription/lines'
@@ -11,7 +12,6 @@ import { COPY_OVER_DRAFT, DRAFT_FIELDS, DRAFT_QUESTION, draftOf, isBlankDraft, r
 import { isRecord, text } from '@/domain/read'
 import type { EditorForm } from './useEditorForm'
 import { plainCopy, type MedicineLines } from './useMedicineLines'
-import { confirm } from './confirm'
 
 /** The fields the reactions set, put back through them. */
 const BY_REACTION = new Set<string>(['medicine_type', 'is_decoction', 'liquid_form', 'unit', 'is_type'])

@@ -13,8 +13,8 @@ import { useFees } from './useFees'
 import { useShareImage } from './useShareImage'
 import { useSubmission } from './useSubmission'
 import { useDraft } from './useDraft'
-import { confirm } from './confirm'
 import { nav } from '@/utils/routes'
+import { confirm } from '@/utils/loading'
 import { LEAVE_QUESTION } from '@/domain/prescription/draft'
 
 export interface PrescriptionOptions {
