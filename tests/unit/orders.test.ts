@@ -5,10 +5,11 @@ import { payPrescription, PAY_UNCONFIRMED } from '@/composables/usePrescriptionP
 import { usePrescriptionOrderList } from '@/pages/my/order/usePrescriptionOrderList'
 import {
   addressMissing, deliveryAddressText, deliveryLabel, feeLines, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel,
-  patientDeliveryLabel, readOrder, readOrderDetail, showsAddress,
+  patientDeliveryLabel, processingText, readOrder, readOrderDetail, showsAddress,
 } from '@/domain/prescription/orders'
-import { operatorTitle, photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor } from '@/domain/prescription/work-order'
-import { processingText, queuePatientText, queueTabs, readQueuePage, waitingText } from '@/domain/prescription/work-queue'
+import { photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor } from '@/domain/prescription/work-order'
+import { operatorTitle } from '@/domain/prescription/detail-rows'
+import { queuePatientText, queueTabs, readQueuePage, waitingText } from '@/domain/prescription/work-queue'
 import { stepDone } from '@/subpackage/orderdetails/steps'
 
 // Prescription orders: the labels, the payment sequence, the shared actions and the doctor's list.

@@ -87,6 +87,11 @@ export function liquidFormLabel(form: unknown): string {
   return Object.prototype.hasOwnProperty.call(LIQUID_FORM_LABELS, f) ? LIQUID_FORM_LABELS[f] : '未加工'
 }
 
+/** The processing form as the pharmacy reads it: "汤剂", "水丸6克", or "不加工". */
+export function processingText(e: { is_decoction: string; liquid_form: string; unit: string }): string {
+  if (e.is_decoction.trim() === '0' || !e.liquid_form) return '不加工'
+  return `${liquidFormLabel(e.liquid_form)}${e.unit}`
+}
 
 /** The doctor's delivery label: 0 "到店", 1 "快递", 2 "患者填写", else "未知". */
 export function deliveryLabel(isType: unknown): string {
