@@ -2,7 +2,8 @@
 //   - mini-program packages (sums of file bytes): the main package and each subpackage
 //   - H5 home screen: what it downloads, gzip bytes by kind, all in (fonts too); the screens a link or a
 //     card opens first (the patient's inquiry face, login, the QR pay screen, the shared card), all in
-//   - first render at 4x CPU against a bare uni-app page and against a bare page with the four-tab bar
+//   - first render at 4x CPU against a bare uni-app page with the same four-tab bar (the budget), and
+//     against the bare page without it
 //   - Lighthouse mobile performance of home and login, against the sandbox service as `npm start` runs
 //     it, and once more behind a compressing proxy (what compression alone would give)
 // Settings:
@@ -20,8 +21,9 @@ import { MARK, RATE, firstRenders } from './bench-first-screen.mjs'
 // the demo patient's unpaid order (DEMO_ORDERS in server/src/seed-constants.ts)
 const DEMO_ORDERS = { unpaid: 101 }
 
-// every first screen, home included, is held to the same weight
-const BUDGET = { h5HomeGzip: 120 * 1024, firstRender: 1.4, lighthouse: 0.95 }
+// every first screen, home included, is held to the same weight; the first render to the bare page with
+// the same tab bar (the framework's own floor)
+const BUDGET = { h5HomeGzip: 120 * 1024, firstRender: 1.15, lighthouse: 0.95 }
 // KB here is 1024 bytes, as in the budgets
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const kbb = (n) => `${kb(n)} (${n} B)`
@@ -59,7 +61,7 @@ async function main() {
   console.log('\nH5 home screen, signed-in doctor: downloads until idle (gzip bytes; fonts inlined in styles count as css)')
   const home = await pageBytes(browser, { url: `${service}/#/pages/index/index`, storage: doctor })
   for (const [kind, bytes] of Object.entries(home.by).filter(([k]) => k !== 'api')) row(`  ${kind}`, kb(bytes))
-  row('home all in', kb(home.total), kb(BUDGET.h5HomeGzip), home.total <= BUDGET.h5HomeGzip)
+  row('home all in', kbb(home.total), kb(BUDGET.h5HomeGzip), home.total <= BUDGET.h5HomeGzip)
   // the screens a link or a card opens first, as a patient opens them: signed out
   console.log('\nH5 screens a link or a card opens first, signed out: downloads until idle, all in (gzip bytes)')
   const payLink = encodeURIComponent(`${service}/#/subpackage2/pay/pay?id=${DEMO_ORDERS.unpaid}&type=1`)
@@ -71,7 +73,7 @@ async function main() {
   ]
   for (const [name, url] of firstScreens) {
     const r = await pageBytes(browser, { url })
-    row(name, kb(r.total), kb(BUDGET.h5HomeGzip), r.total <= BUDGET.h5HomeGzip)
+    row(name, kbb(r.total), kb(BUDGET.h5HomeGzip), r.total <= BUDGET.h5HomeGzip)
   }
 
   const runs = Number(process.env.BENCH_RUNS || 15)
@@ -85,8 +87,8 @@ async function main() {
   row('home screen', `${m.home.toFixed(0)} ms`)
   row('bare uni-app page', `${m.bare.toFixed(0)} ms`)
   row('bare page with the four-tab bar', `${m.tabs.toFixed(0)} ms`)
-  row('ratio to the bare page', (m.home / m.bare).toFixed(2), `${BUDGET.firstRender}`, m.home / m.bare <= BUDGET.firstRender)
-  row('ratio to the bare page with the tab bar', (m.home / m.tabs).toFixed(2))
+  row('ratio to the bare page with the tab bar', (m.home / m.tabs).toFixed(2), `${BUDGET.firstRender}`, m.home / m.tabs <= BUDGET.firstRender)
+  row('ratio to the bare page', (m.home / m.bare).toFixed(2))
 
   const lhRuns = Number(process.env.LH_RUNS || 3)
   const gz = await startGzipProxy(service)

@@ -8,7 +8,7 @@ import { mpDeployment } from './deployment'
 import { h5BuiltinTags, h5CanvasApi } from './h5-builtins'
 import { nativeViewText } from './h5-native'
 import { mpNoRemoteFetch, noRemoteShadow } from './no-remote-fetch'
-import { h5LazyPopup, h5RuntimeFeatures, localIconFont, roomToGrow } from './vite-size'
+import { h5LazyPopup, h5RuntimeFeatures, localIconFont, noDarkTheme, roomToGrow } from './vite-size'
 
 // uni's vite plugin ships as CJS with a default export wrapper
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
@@ -32,7 +32,7 @@ export function clientBuild(root: string, env: Record<string, string>) {
   ]
   return {
     plugins,
-    postcss: [localIconFont(), noRemoteShadow()],
+    postcss: [localIconFont(), noDarkTheme(), noRemoteShadow()],
     define: { ...grow.define, ...deployment.define },
     resolve: grow.resolve,
     build: grow.build,

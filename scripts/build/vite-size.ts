@@ -68,6 +68,27 @@ export function localIconFont() {
 }
 localIconFont.postcss = true
 
+// --- dark theme --------------------------------------------------------------------------------------
+
+// wot-design-uni styles its components a second time for its dark theme, under the class `.wot-theme-dark`
+// that its config provider sets. The client has the one light theme of uni.scss and no config provider,
+// so those rules go (the main package carries wot's button, popup and overlay).
+export function noDarkTheme() {
+  return {
+    postcssPlugin: 'no-dark-theme',
+    Once(root: any) {
+      root.walkRules((rule: any) => {
+        const selectors: string[] = rule.selectors || []
+        if (!selectors.some((s) => s.includes('.wot-theme-dark'))) return
+        const keep = selectors.filter((s) => !s.includes('.wot-theme-dark'))
+        if (!keep.length) rule.remove()
+        else rule.selectors = keep
+      })
+    },
+  }
+}
+noDarkTheme.postcss = true
+
 // --- region table ------------------------------------------------------------------------------------
 
 /** The packed region table and the asset file it is published as (named by its content). */

@@ -196,6 +196,49 @@ function checkReferences(out, files, fail, roots) {
   }
 }
 
+// --- placement: a component of ours that one subpackage alone uses ---------------------------------
+
+// uni builds a component at the path of its source, so one kept under src/components/ sits in the main
+// package even when the screens of a single subpackage are all that use it. Such a component belongs in
+// that subpackage's folder, where WeChat loads it with those screens.
+function checkPlacement(out, files, fail, roots) {
+  const users = new Map()
+  for (const file of files.filter((f) => f.endsWith('.json'))) {
+    let json
+    try {
+      json = JSON.parse(readFileSync(join(out, file), 'utf8'))
+    } catch {
+      continue
+    }
+    for (const target of Object.values(json.usingComponents || {})) {
+      if (typeof target !== 'string' || target.startsWith('plugin://')) continue
+      const base = resolveIn(file, target)
+      if (!users.has(base)) users.set(base, new Set())
+      users.get(base).add(file.replace(/\.json$/, ''))
+    }
+  }
+  // the packages whose screens reach a component, through main-package components between them
+  const owners = (component, seen = new Set()) => {
+    const found = new Set()
+    if (seen.has(component)) return found
+    seen.add(component)
+    for (const user of users.get(component) || []) {
+      const pkg = packageOf(user, roots)
+      if (pkg) found.add(pkg)
+      else if (users.has(user)) owners(user, seen).forEach((p) => found.add(p))
+      else found.add('')
+    }
+    return found
+  }
+  for (const component of users.keys()) {
+    if (packageOf(component, roots) || component.startsWith('node-modules/')) continue
+    const pkgs = [...owners(component)]
+    if (pkgs.length !== 1 || !pkgs[0]) continue
+    const bytes = files.filter((f) => f.startsWith(component + '.')).reduce((n, f) => n + statSync(join(out, f)).size, 0)
+    fail(`${component} is used by subpackage ${pkgs[0]} alone, yet lies in the main package (${bytes} B): keep it in that subpackage's folder`)
+  }
+}
+
 // --- hosts ----------------------------------------------------------------------------------------
 
 const TEXT = new Set(['.js', '.json', '.wxml', '.wxss', '.wxs'])
@@ -266,7 +309,9 @@ export function checkMpBuild(out, { root, env } = {}) {
   const summary = checkApp(out, root, app, fail)
   const compile = compileAll(out, files)
   failures.push(...compile.failures)
-  checkReferences(out, files, fail, (app.subPackages || app.subpackages || []).map((s) => s.root.replace(/\/+$/, '')))
+  const roots = (app.subPackages || app.subpackages || []).map((s) => s.root.replace(/\/+$/, ''))
+  checkReferences(out, files, fail, roots)
+  checkPlacement(out, files, fail, roots)
   checkDeployment(out, configuredDeployment(root, env), fail)
   const allowed = configuredHosts(root, env)
   const hosts = checkHosts(out, files, allowed, fail)

@@ -6,8 +6,7 @@ import { getinfo } from '@/utils/api'
 import { call, type CallOptions, type Outcome } from '@/utils/call'
 import { storage, storedText } from '@/utils/storage'
 import { $role } from '@/utils/helpers'
-import { facesOf, homeFace, myFace, readUser, type HomeFace, type MyFace } from '@/domain/account'
-import type { UserInfo } from '@/utils/types'
+import { facesOf, homeFace, myFace, readUser, type HomeFace, type MyFace, type UserInfo } from '@/domain/account'
 
 function storedUser(): UserInfo | null {
   return readUser(storage.get('userInfo'))

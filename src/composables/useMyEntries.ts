@@ -2,8 +2,7 @@
 // service phone are the faces' own (home has neither), handed in.
 import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
-import { filingStep, type GridAction } from '@/domain/account'
-import type { UserInfo } from '@/utils/types'
+import { filingStep, type GridAction, type UserInfo } from '@/domain/account'
 
 export const LOGIN_FOR_EARNINGS = '登录后再尝试查看收益'
 

@@ -4,8 +4,7 @@ import { call, withLoading } from '@/utils/call'
 import { showLoading, releaseLoading } from '@/utils/loading'
 import { session } from './session'
 import { getWechatCode } from '@/platform/wxcode'
-import { thirdBody, tokenOf, type PhoneGrantDetail } from '@/domain/account'
-import type { UserInfo } from '@/utils/types'
+import { thirdBody, tokenOf, type PhoneGrantDetail, type UserInfo } from '@/domain/account'
 
 // The WeChat sign-in behind every phone-number grant (the login screen's quick login, the one-tap login
 // screen, the login popup): grant answer → WeChat code → `third` → token → account record.

@@ -1,9 +1,43 @@
-import type { DoctorRecord, UserInfo } from '@/utils/types'
 import { isRecord, num, numText, text } from './read'
-import type { Target } from '@/utils/routes'
+import type { Target } from './screens'
 
 // Rules of the account screens: what counts as a phone number, which face and grid an account
 // gets, how a scanned work-order code is read. No `uni`, no network.
+
+export interface DoctorRecord {
+  id?: number
+  doctor_status: 'pending' | 'approved' | 'rejected'
+  hospital_type?: string
+  hospital_name?: string
+  can_prescribe?: number
+  reject_reason?: string
+  review_remark?: string
+  hospital_traditional_ratio?: string | number
+  hospital_granule_ratio?: string | number
+  [extra: string]: unknown
+}
+
+/** The cached account record (`userInfo`). */
+export interface UserInfo {
+  id?: number
+  user_id?: number
+  nickname?: string
+  avatar?: string
+  mobile?: string
+  money?: string | number
+  score?: number
+  openid?: string
+  expiretime?: number
+  createtime?: number
+  is_salesperson?: number
+  is_dispenser?: number
+  is_decoctioner?: number
+  is_packager?: number
+  is_shipper?: number
+  is_reviewer?: number
+  doctor?: DoctorRecord | null
+  [extra: string]: unknown
+}
 
 /** An 11-digit mainland mobile number: "1", a digit from 3 to 9, nine more digits. */
 export const MOBILE_RE = /^1[3-9]\d{9}$/

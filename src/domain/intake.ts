@@ -1,5 +1,18 @@
-// The patient information entry's form and its field rules, as the screen shows them at the fields.
+// The patient's inquiry as home holds it, and the information entry's form with its field rules as the
+// screen shows them at the fields.
 import { isMobile } from './account'
+
+/** The patient's inquiry as home holds it: the doctor being consulted and the patient the entry saved. */
+export interface UserForm {
+  doctor_id: string
+  doctorAvatar?: string
+  doctorName?: string
+  patient_id?: number | string
+  name?: string
+  age?: number | string
+  phone?: string
+  [extra: string]: unknown
+}
 
 export interface PatientIntake {
   name: string

@@ -1,7 +1,6 @@
 // The rows of the user's face of "我的": what each role of an account finds there. Pure.
-import type { UserInfo } from '@/utils/types'
-import type { Target } from '@/utils/routes'
-import { facesOf, type GridAction } from './account'
+import type { Target } from './screens'
+import { facesOf, type GridAction, type UserInfo } from './account'
 
 export interface RowEntry {
   text: string

@@ -40,14 +40,8 @@ const sheets = sheetRegistry<LocationSheetOpener>()
 export const registerLocationSheet = (open: LocationSheetOpener, route = '') => sheets.register(open, route)
 
 /** H5: the search sheet of the screen on top. */
-export async function sheetChooseLocation(): Promise<ChosenPlace | null> {
-  const open = sheets.current()
-  if (!open) return null
-  try {
-    return await open()
-  } catch {
-    return null
-  }
+export function sheetChooseLocation(): Promise<ChosenPlace | null> {
+  return sheets.ask([], null)
 }
 
 /**

@@ -183,13 +183,7 @@ export async function bridgePay(record: WxpayRecord): Promise<PayOutcome> {
 export async function sheetPay(provider: PayProvider, record: PayRecord, summary: PaySummary = {}): Promise<PayOutcome> {
   const prepayId = prepayIdOf(record)
   if (!prepayId) return { ok: false, errMsg: `${PAY_FAILED} no prepay id` }
-  const open = sheets.current()
-  if (!open) return { ok: false, errMsg: `${PAY_FAILED} no sheet` }
-  try {
-    return await open({ provider, prepayId, summary })
-  } catch {
-    return { ok: false, errMsg: PAY_FAILED }
-  }
+  return sheets.ask([{ provider, prepayId, summary }], { ok: false, errMsg: `${PAY_FAILED} no sheet` }, { ok: false, errMsg: PAY_FAILED })
 }
 // #endif
 

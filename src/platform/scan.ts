@@ -1,48 +1,24 @@
 // Code scanner. The mini-program has WeChat's camera scanner; the browser has none that works
 // everywhere, so a screen that scans mounts <scan-sheet>, where the scanned text is pasted.
 // Both resolve with the text, or '' when nothing was scanned (cancelled, failed, empty).
+// #ifdef H5
+import { sheetRegistry } from './sheets'
+// #endif
 
 /** Opens a paste sheet and resolves with what was confirmed ('' when cancelled). */
 export type ScanSheetOpener = () => Promise<string>
 
-interface Registered {
-  open: ScanSheetOpener
-  route: string
-}
-
-const sheets: Registered[] = []
+// #ifdef H5
+const sheets = sheetRegistry<ScanSheetOpener>()
 
 /** Called by <scan-sheet> while it is mounted on the screen `route`. Returns the unregister. */
-export function registerScanSheet(open: ScanSheetOpener, route = ''): () => void {
-  const entry: Registered = { open, route }
-  sheets.push(entry)
-  return () => {
-    const k = sheets.indexOf(entry)
-    if (k >= 0) sheets.splice(k, 1)
-  }
-}
+export const registerScanSheet = (open: ScanSheetOpener, route = '') => sheets.register(open, route)
 
-function currentRoute(): string {
-  try {
-    const pages = getCurrentPages()
-    const top = pages[pages.length - 1] as { route?: string } | undefined
-    return top?.route || ''
-  } catch {
-    return ''
-  }
-}
-
-/** H5: the sheet of the screen on top (screens below stay mounted), else the newest one. */
+/** H5: the paste sheet of the screen on top. */
 export async function pasteScan(): Promise<string> {
-  const route = currentRoute()
-  const sheet = [...sheets].reverse().find((s) => s.route && s.route === route) || sheets[sheets.length - 1]
-  if (!sheet) return ''
-  try {
-    return String((await sheet.open()) ?? '')
-  } catch {
-    return ''
-  }
+  return String((await sheets.ask([], '')) ?? '')
 }
+// #endif
 
 /** mp-weixin: WeChat's scanner. */
 export function weixinScan(): Promise<string> {

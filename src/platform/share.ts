@@ -3,7 +3,9 @@
 // open-type="share". The browser has no chat to share into: `shareCard` hands a link that opens the
 // card's path in this client to the Web Share API, and where there is none, to <share-sheet> (mounted by
 // the screen), which shows the link to copy.
+// #ifdef H5
 import { sheetRegistry } from './sheets'
+// #endif
 
 export interface ShareCard {
   title: string
@@ -18,10 +20,12 @@ export type ShareResult = 'shared' | 'copied' | 'cancelled'
 
 export type ShareSheetOpener = (card: ShareCard, link: string) => Promise<ShareResult>
 
+// #ifdef H5
 const sheets = sheetRegistry<ShareSheetOpener>()
 
 /** Called by <share-sheet> while it is mounted on the screen `route`. Returns the unregister. */
 export const registerShareSheet = (open: ShareSheetOpener, route = '') => sheets.register(open, route)
+// #endif
 
 /** What the screen's onShareAppMessage returns (mini-program). */
 export function shareMessage(card: ShareCard): { title: string; path: string; imageUrl?: string } {
@@ -52,11 +56,8 @@ export async function shareCard(card: ShareCard): Promise<ShareResult> {
       if ((e as { name?: string } | null)?.name === 'AbortError') return 'cancelled'
     }
   }
-  const open = sheets.current()
-  if (!open) return 'cancelled'
-  try {
-    return await open(card, link)
-  } catch {
-    return 'cancelled'
-  }
+  // #ifdef H5
+  return sheets.ask([card, link], 'cancelled')
+  // #endif
+  return 'cancelled'
 }

@@ -48,14 +48,8 @@ export function weixinTransfer(req: TransferRequest): Promise<TransferOutcome> {
 
 // #ifdef H5
 /** H5: the sandbox confirm sheet of the screen on top. */
-export async function sheetTransfer(req: TransferRequest): Promise<TransferOutcome> {
-  const open = sheets.current()
-  if (!open) return { ok: false, errMsg: 'requestMerchantTransfer:fail no sheet' }
-  try {
-    return await open(req)
-  } catch {
-    return { ok: false, errMsg: 'requestMerchantTransfer:fail' }
-  }
+export function sheetTransfer(req: TransferRequest): Promise<TransferOutcome> {
+  return sheets.ask([req], { ok: false, errMsg: 'requestMerchantTransfer:fail no sheet' }, { ok: false, errMsg: 'requestMerchantTransfer:fail' })
 }
 // #endif
 

@@ -1,5 +1,6 @@
 import { get, post, type Params } from './request'
-import type { ApiResponse, PageList, UserInfo } from './types'
+import type { ApiResponse, PageList } from './types'
+import type { UserInfo } from '@/domain/account'
 import type { PatientDetail, PatientSummary } from '@/domain/patient'
 import type { ThirdBody } from '@/domain/account'
 import type { FilingRecord } from '@/domain/filing'

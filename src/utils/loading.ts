@@ -1,4 +1,6 @@
-// The one blocking loading indicator. Calls that run side by side under it each hold it; it comes down
+// The one blocking loading indicator, the toast that replaces it, and the confirmation dialog.
+//
+// Calls that run side by side under the indicator each hold it; it comes down
 // when the last one lets go, when a toast replaces it, or when it is hidden outright.
 //
 // In the browser uni fades the indicator in and out (0.25 s); showing it while it fades out and hiding it
@@ -89,4 +91,21 @@ export function isLoadingVisible(): boolean {
 /** Takes the indicator down if one is up. */
 export function dropLoading(): void {
   if (visible) hideLoading()
+}
+
+/**
+ * A dialog titled "提示" as a promise: true when confirmed, false when cancelled or dismissed. `labels`
+ * names the two buttons where "确定" and "取消" would not say it.
+ */
+export function confirm(content: string, labels: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
+  return new Promise((resolve) => {
+    uni.showModal({
+      title: '提示',
+      content,
+      showCancel: true,
+      ...labels,
+      success: (res) => resolve(!!res.confirm),
+      fail: () => resolve(false),
+    })
+  })
 }

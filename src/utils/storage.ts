@@ -1,4 +1,4 @@
-import type { UserInfo } from './types'
+import type { UserInfo } from '@/domain/account'
 
 /** Every key the client keeps in local storage, with the type of its value. */
 export interface StorageMap {

@@ -85,7 +85,7 @@ describe('处方详情 (pharmacy)', () => {
     await expectToast(page, `已下单顺丰同城，运单号${waybill}`)
     await expect.poll(() => doneSteps(page)).toEqual(['抓药', '煎药', '打包', '发货'])
     await expect.poll(() => page.locator('[data-test=waybill]').innerText()).toBe(`快递单号：${waybill}`)
-    const record = await page.locator('.work__card', { hasText: '操作记录' }).innerText()
+    const record = await page.locator('[data-test=operators-card]').innerText()
     for (const s of ['抓药', '煎药', '打包', '发货']) expect(record).toContain(`周药师: ${s}`)
     await context.close()
   })
@@ -105,7 +105,7 @@ describe('处方详情 (pharmacy)', () => {
     expect(await page.getByText('提交照片').count()).toBe(0)
     expect(await page.getByText('快递类型').count()).toBe(0)
     // the review the pharmacist recorded reads "审方"
-    expect(await page.locator('.work__card', { hasText: '操作记录' }).innerText()).toMatch(/: 审方/)
+    expect(await page.locator('[data-test=operators-card]').innerText()).toMatch(/: 审方/)
     await context.close()
   })
 })

@@ -1,7 +1,7 @@
 // Every fee breakdown the screens show adds up to the total they show, over all the demo orders: the
 // doctor's and the patient's order details, the shared card, and the mall order's detail.
 import { describe, expect, it } from 'vitest'
-import { feeLines, readOrderDetail } from '../../src/domain/orders'
+import { feeLines, readOrderDetail } from '../../src/domain/prescription/orders'
 import { readSharedCard } from '../../src/domain/shared-card'
 import { goodsTotal, readOrder as readMallOrder } from '../../src/domain/mall/orders'
 import { sumFen, toFen } from '../../src/domain/money'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakeUni, reply, type FakeUni } from '../fakes/uni'
 import { useDashboard, visibleShortcuts } from '@/components/doctor-index/useDashboard'
-import type { UserInfo } from '@/utils/types'
+import type { UserInfo } from '@/domain/account'
 
 const doctor = (doctor_status: 'approved' | 'pending' | 'rejected'): UserInfo => ({
   id: 34,

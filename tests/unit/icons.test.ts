@@ -4,10 +4,9 @@ import postcss from 'postcss'
 import * as sass from 'sass'
 // @ts-expect-error plain ES module without types
 import { WOT_DIR, iconTable, iconsInUse, scanFile } from '../../scripts/build/icons.mjs'
-import { localIconFont } from '../../scripts/build/vite-size'
-import { doctorGrid } from '@/domain/account'
+import { localIconFont, noDarkTheme } from '../../scripts/build/vite-size'
+import { doctorGrid, type UserInfo } from '@/domain/account'
 import { visibleShortcuts } from '@/components/doctor-index/useDashboard'
-import type { UserInfo } from '@/utils/types'
 
 const inUse = iconsInUse() as { names: string[]; own: Map<string, string>; dynamic: { file: string; binding: string }[] }
 const font = iconTable() as Map<string, number>
@@ -78,5 +77,16 @@ describe('the icon style after the build step', () => {
     expect(rules.sort()).toEqual([...inUse.names].sort())
     // the subset is small: the whole font is about 60 KB, the 36 glyphs in use about 10 KB
     expect(faces[0].length).toBeLessThan(12_000)
+  })
+})
+
+describe("wot's dark theme", () => {
+  it('leaves the build: its rules go, a selector list keeps what is not dark, the light rules stay', async () => {
+    const css = sass.compile(join(WOT_DIR, 'wd-button/index.scss')).css
+    expect(css).toContain('.wot-theme-dark')
+    const out = (await postcss([noDarkTheme()]).process(`${css}\n.a, .wot-theme-dark .a { color: red }`, { from: undefined })).css
+    expect(out).not.toContain('wot-theme-dark')
+    expect(out).toContain('.wd-button.is-primary')
+    expect(out).toMatch(/\.a \{\s*color: red/)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parsePiece, quickEntryPieces, quickEntryReport } from '@/domain/prescription/quick-entry'
 import { entryLines, newLine, outOfStock, readMedicineRecords, readOccupation, shownQuantity, sumGram, sumMoney, plainNumber } from '@/domain/prescription/entry'
-import { deleteLast, keypadNumber, pressKey, startText, doseText } from '@/components/number-keyboard/keys'
+import { deleteLast, keypadNumber, pressKey, startText, doseText } from '@/pages/index/addmedicine/number-keyboard/keys'
 
 const G = 'medicine_granules'
 const H = 'herbal_pieces'

@@ -5,7 +5,7 @@ import { useDoctorOrderDetail } from '@/pages/my/orderdetails/useDoctorOrderDeta
 import { useWorkOrder } from '@/subpackage/orderdetails/useWorkOrder'
 import { usePatientOrders } from '@/subpackage2/order/usePatientOrders'
 import { usePay } from '@/subpackage2/pay/usePay'
-import { readOrder } from '@/domain/orders'
+import { readOrder } from '@/domain/prescription/orders'
 
 // The order screens' steps: the doctor's detail, the pharmacy work order, the patient's list and the pay screen.
 let f: FakeUni

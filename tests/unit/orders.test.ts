@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni } from '../fakes/uni'
 import { registerPaySheet } from '@/platform/payment'
 import { payPrescription, PAY_UNCONFIRMED } from '@/composables/usePrescriptionPay'
-import { useOrderList } from '@/pages/my/order/useOrderList'
+import { usePrescriptionOrderList } from '@/pages/my/order/usePrescriptionOrderList'
 import {
   addressMissing, deliveryAddressText, deliveryLabel, feeLines, formatCreatetime, getPatientStatusText, getStatusText, liquidFormLabel,
-  patientDeliveryLabel, readOrder, readOrderDetail, showsAddress,
-} from '@/domain/orders'
-import { operatorTitle, photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor } from '@/domain/prescription/work-order'
-import { processingText, queuePatientText, queueTabs, readQueuePage, waitingText } from '@/domain/prescription/work-queue'
+  patientDeliveryLabel, processingText, readOrder, readOrderDetail, showsAddress,
+} from '@/domain/prescription/orders'
+import { photosOf, shipDialogText, stepDialogText, stepPermitted, stepsFor } from '@/domain/prescription/work-order'
+import { operatorTitle } from '@/domain/prescription/detail-rows'
+import { queuePatientText, queueTabs, readQueuePage, waitingText } from '@/domain/prescription/work-queue'
 import { stepDone } from '@/subpackage/orderdetails/steps'
 
 // Prescription orders: the labels, the payment sequence, the shared actions and the doctor's list.
@@ -238,7 +239,7 @@ describe("the doctor's order list", () => {
 
   it('sends the tab status (empty for 全部) and pages on', async () => {
     f.answer('my_prescription/index', (r) => (r.query.page === '1' ? pageOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 12) : pageOf([11, 12], 12)))
-    const l = useOrderList()
+    const l = usePrescriptionOrderList()
     await l.refresh()
     await l.more()
     expect(f.requests.map((r) => r.url.split('?')[1])).toEqual(['status=&page=1', 'status=&page=2'])
@@ -253,7 +254,7 @@ describe("the doctor's order list", () => {
     f.answer('my_prescription/index', (r) =>
       r.query.page === '1' ? reply.ok({ list: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) => order(id, id === 1 && paid ? 'paid' : 'unpaid')), total: 12 }) : pageOf([11, 12], 12),
     )
-    const l = useOrderList()
+    const l = usePrescriptionOrderList()
     await l.refresh()
     await l.more()
     paid = true
@@ -269,7 +270,7 @@ describe("the doctor's order list", () => {
   it('cancels after the dialog, says the answer and reloads page 1; dismissing sends nothing', async () => {
     f.answer('my_prescription/index', pageOf([1], 1))
     f.answer('prescription/cancelPay', reply.ok(null, '订单已取消'))
-    const l = useOrderList()
+    const l = usePrescriptionOrderList()
     await l.refresh()
     f.modalAnswers.push('cancel')
     await l.cancel('1')
@@ -289,7 +290,7 @@ describe("the doctor's order list", () => {
   })
 
   it('patient pay stores the amount and opens the payment code; the back arrow follows leftShow', () => {
-    const l = useOrderList()
+    const l = usePrescriptionOrderList()
     l.setPay('7', '88.00')
     expect(f.storage.get('total_amount')).toBe('88.00')
     expect(f.nav.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/index/payment/payment?prescription_id=7' })
@@ -306,7 +307,7 @@ describe("the doctor's order list", () => {
     const off = registerPaySheet(async () => ({ ok: true }), 'pages/my/order/order')
     f.answer('wechat_miniprogram_pay/pay', reply.ok({ pay_data: PAY_DATA }))
     f.answer('my_prescription/detail', detailWith('paid'))
-    const l = useOrderList()
+    const l = usePrescriptionOrderList()
     const first = l.doctorPay('5')
     void l.doctorPay('5')
     await first
@@ -320,7 +321,7 @@ describe("the doctor's order list", () => {
 describe('switching tabs', () => {
   it("a failed ask for the new tab shows none of the old tab's orders", async () => {
     f.answer('my_prescription/index', reply.ok({ list: [order(1), order(2)], total: 2 }))
-    const l = useOrderList()
+    const l = usePrescriptionOrderList()
     await l.refresh()
     expect(l.orders.value).toHaveLength(2)
     f.answerOnce('my_prescription/index', reply.fail())

@@ -97,7 +97,7 @@ describe('the draft', () => {
     first.close()
     f.modalAnswers.push('confirm')
     const rx = await editor()
-    expect([rx.form.userid, rx.form.region, rx.history.list.length, rx.historyShow.value]).toEqual([5, '浙江省 杭州市 拱墅区', 10, false])
+    expect([rx.form.userid, rx.form.region, rx.history.items.length, rx.historyShow.value]).toEqual([5, '浙江省 杭州市 拱墅区', 10, false])
     expect(rx.symptom.value?.symptom).toBe('胸胁胀痛')
   })
 

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni } from '../fakes/uni'
 import { session } from '@/composables/session'
-import { facesOf } from '@/domain/account'
+import { facesOf, type UserInfo } from '@/domain/account'
 import { get } from '@/utils/request'
-import type { UserInfo } from '@/utils/types'
 
 let f: FakeUni
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { call, oneAtATime } from '@/utils/call'
 import { nav, type Target } from '@/utils/routes'
 import { session } from '@/composables/session'
 import { isRecord, num } from '@/domain/read'
-import type { UserInfo } from '@/utils/types'
+import type { UserInfo } from '@/domain/account'
 
 export interface Shortcut {
   text: string

@@ -1,5 +1,5 @@
 // Contract of <search-box>: a rounded search field with its icon and a clear mark, the text as v-model.
-// Ours rather than wot's search, which would be one more component in the mini-program's main package.
+// Ours rather than wot's search.
 
 export interface SearchBoxProps {
   /** the text */

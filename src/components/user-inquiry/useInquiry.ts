@@ -3,7 +3,7 @@ import { confirmDispense } from '@/utils/api'
 import { call } from '@/utils/call'
 import { $msg } from '@/utils/helpers'
 import { afterToast, nav } from '@/utils/routes'
-import type { UserForm } from '@/pages/index/useHome'
+import type { UserForm } from '@/domain/intake'
 import { session } from '@/composables/session'
 
 /** "1" = yes (有 / 是), "0" = no (无 / 否). */

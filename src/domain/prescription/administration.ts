@@ -1,5 +1,6 @@
 // The two administration selectors' rules: what the configuration offers, and how the chosen names are
-// kept. Apart from the rest of the form, since the selectors' component ships in the main package.
+// kept. Apart from the rest of the form, which only the editor's package needs: the selectors' component
+// serves the entry page too.
 import { isGranules } from './enums'
 import { isRecord, list, text } from '../read'
 

@@ -228,6 +228,3 @@ export function historySlice<T>(all: readonly T[], page: number, size = HISTORY_
 }
 
 export const TEMPLATE_PAGE_SIZE = 10
-
-/** More templates follow while a page comes back full. */
-export const moreTemplates = (pageLength: number): boolean => pageLength >= TEMPLATE_PAGE_SIZE

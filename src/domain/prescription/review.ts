@@ -1,6 +1,6 @@
 // The pharmacist's review: the paid orders waiting for it, one order with its patient's inquiry and what
 // the rules find, and the reason an order goes back to its doctor with. Pure: no `uni`, no Vue.
-import { readOrderDetail, type PrescriptionOrderDetail } from '../orders'
+import { readOrderDetail, type PrescriptionOrderDetail } from './orders'
 import { idText, isRecord, list, numText, text, type Rec } from '../read'
 import type { FindingKind, StripItem } from './safety'
 

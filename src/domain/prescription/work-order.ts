@@ -1,6 +1,5 @@
-// The pharmacy work order: its steps with their colours and permissions, the dialogs, the operation
-// record's titles and the picking photos. Pure: no `uni`, no Vue.
-import type { OperatorEntry } from '../orders'
+// The pharmacy work order: its steps with their colours and permissions, the dialogs and the picking
+// photos. Pure: no `uni`, no Vue.
 import { text, type Rec } from '../read'
 
 export type WorkStepType = 'dispenser' | 'decoctioner' | 'packager' | 'shipper'
@@ -35,11 +34,6 @@ export const carrierName = (c: Carrier | string) => (c === '1' ? '京东物流' 
 /** the confirmation of shipping, one space at its end */
 export const shipDialogText = (c: Carrier | string) => `是否操作订单为《${carrierName(c)}》发货 `
 export const stepDialogText = (s: Pick<WorkOrderStep, 'name'>) => `是否操作订单《${s.name}》`
-
-/** "周药师: 审方" */
-export function operatorTitle(o: OperatorEntry): string {
-  return `${o.operator_name}: ${o.role_type_text === 'reviewer' ? '审方' : o.role_type_text}`
-}
 
 /** The picking photos of `image_url` ("," joined), none for an empty text. */
 export function photosOf(imageUrl: unknown): string[] {

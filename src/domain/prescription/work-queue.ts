@@ -1,6 +1,6 @@
 // The pharmacy's queue: the orders waiting for a step the staff member may take, the step tabs of an
 // account, and the reader of its entries. Pure: no `uni`, no Vue.
-import { genderText, liquidFormLabel } from '../orders'
+import { genderText } from './orders'
 import { idText, isRecord, list, numText, plain, text, type Rec } from '../read'
 import { WORK_STEPS, type WorkStepType } from './work-order'
 
@@ -60,12 +60,6 @@ export const waitingText = (e: Pick<QueueEntry, 'step_text'>) => (e.step_text ? 
 /** "刘患者 男 35岁" */
 export const queuePatientText = (e: Pick<QueueEntry, 'patient_name' | 'patient_gender' | 'patient_age'>) =>
   [e.patient_name, e.patient_gender ? genderText(e.patient_gender) : '', e.patient_age && e.patient_age !== '0' ? `${e.patient_age}岁` : ''].filter(Boolean).join(' ')
-
-/** The processing form as the pharmacy reads it: "汤剂", "水丸6克", or "不加工". */
-export function processingText(e: Pick<QueueEntry, 'is_decoction' | 'liquid_form' | 'unit'>): string {
-  if (e.is_decoction.trim() === '0' || !e.liquid_form) return '不加工'
-  return `${liquidFormLabel(e.liquid_form)}${e.unit}`
-}
 
 export interface QueueTab {
   label: string

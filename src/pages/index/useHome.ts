@@ -5,17 +5,7 @@ import { isRecord, text } from '@/domain/read'
 import { storage } from '@/utils/storage'
 import { events, type EventMap } from '@/utils/events'
 import { planEntry, type EntryParams } from '@/domain/scene'
-
-export interface UserForm {
-  doctor_id: string
-  doctorAvatar?: string
-  doctorName?: string
-  patient_id?: number | string
-  name?: string
-  age?: number | string
-  phone?: string
-  [extra: string]: unknown
-}
+import type { UserForm } from '@/domain/intake'
 
 export function useHome() {
   const userForm = reactive<UserForm>({ doctor_id: '' })

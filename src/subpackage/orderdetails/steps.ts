@@ -1,5 +1,5 @@
 // Which work steps an order has passed, read from its status: the screen marks them done.
-import { statusCode } from '@/domain/orders'
+import { statusCode } from '@/domain/prescription/orders'
 import type { WorkStepType } from '@/domain/prescription/work-order'
 
 /** The states an order is in once each work step has been taken. */

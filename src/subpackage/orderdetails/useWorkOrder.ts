@@ -1,10 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { jdshipping, sfcityshipping, uploadPrescriptionImage, uploadPrescriptionUserInfo } from '@/utils/api'
 import { call, oneAtATime, type Outcome } from '@/utils/call'
-import { showToast } from '@/utils/loading'
+import { confirm, showToast } from '@/utils/loading'
 import { session } from '@/composables/session'
-import { useOrderDetail } from '@/composables/useOrderDetail'
-import { askConfirm } from '@/composables/useOrderActions'
+import { usePrescriptionOrderDetail } from '@/composables/usePrescriptionOrderDetail'
 import { callPhone } from '@/platform/phone'
 import { previewImage } from '@/platform/preview'
 import {
@@ -18,7 +17,7 @@ export const PHOTOS_SENT = '提交成功'
 
 /** The pharmacy's work order: the steps the account may perform, shipping, the picking photos. */
 export function useWorkOrder() {
-  const d = useOrderDetail()
+  const d = usePrescriptionOrderDetail()
   /** the account's flags, read once when the screen opens */
   const account = shallowRef<Record<string, unknown> | null>(null)
   const carrier = ref<Carrier>('1')
@@ -70,11 +69,11 @@ export function useWorkOrder() {
     const id = d.id.value
     if (step.type === 'shipper') {
       const choice = carrier.value
-      if (!(await askConfirm(shipDialogText(choice)))) return
+      if (!(await confirm(shipDialogText(choice)))) return
       const ship = choice === '1' ? jdshipping : sfcityshipping
       return settle(await call(() => ship({ prescription_id: id }), { loading: true }))
     }
-    if (!(await askConfirm(stepDialogText(step)))) return
+    if (!(await confirm(stepDialogText(step)))) return
     return settle(await call(() => uploadPrescriptionUserInfo({ role_type: step.type, prescription_id: id }), { loading: true }))
   })
 

@@ -1,10 +1,9 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { reviewDetail, reviewOrder, type ReviewBody } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
-import { showToast } from '@/utils/loading'
+import { confirm, showToast } from '@/utils/loading'
 import { afterToast, nav } from '@/utils/routes'
-import { askConfirm } from '@/composables/useOrderActions'
-import { statusCode } from '@/domain/orders'
+import { statusCode } from '@/domain/prescription/orders'
 import { answerRows, passQuestion, reasonRefusal, readReviewDetail, returnReason, type ReviewDetail } from '@/domain/prescription/review'
 
 export const PASSED = '审方通过'
@@ -50,7 +49,7 @@ export function useReview() {
 
   const pass = oneAtATime(async () => {
     if (!waiting.value || decided.value) return
-    if (!(await askConfirm(passQuestion(detail.value?.findings ?? [])))) return
+    if (!(await confirm(passQuestion(detail.value?.findings ?? [])))) return
     await decide({ action: 'pass', reason: '' }, PASSED)
   })
 

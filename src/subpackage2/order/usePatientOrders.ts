@@ -6,7 +6,7 @@ import { usePaging } from '@/components/paging-list/usePaging'
 import type { PageAnswer } from '@/components/paging-list/types'
 import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
 import { $msg } from '@/utils/helpers'
-import { ADDRESS_FIRST, addressMissing, readPatientOrderPage, type PrescriptionOrder } from '@/domain/orders'
+import { ADDRESS_FIRST, addressMissing, readPatientOrderPage, type PrescriptionOrder } from '@/domain/prescription/orders'
 
 /** How long after each showing the list is read again from page 1. */
 export const SHOW_REFRESH_MS = 1000

@@ -1,17 +1,17 @@
 import { computed } from 'vue'
-import { useOrderDetail } from '@/composables/useOrderDetail'
+import { usePrescriptionOrderDetail } from '@/composables/usePrescriptionOrderDetail'
 import { usePrescriptionPay } from '@/composables/usePrescriptionPay'
 import { $msg } from '@/utils/helpers'
 import { nav } from '@/utils/routes'
 import { callPhone } from '@/platform/phone'
-import { ADDRESS_FIRST, addressMissing, statusCode } from '@/domain/orders'
+import { ADDRESS_FIRST, addressMissing, statusCode } from '@/domain/prescription/orders'
 
 /**
  * The patient's view of one order. While unpaid "去支付" pays it here (the payment code is the doctor's,
  * shown to a patient who is not signed in); a delivered order without an address takes the address first.
  */
 export function usePatientOrderDetail() {
-  const d = useOrderDetail()
+  const d = usePrescriptionOrderDetail()
   const { payPrescription, paying } = usePrescriptionPay()
   /** sent back to the doctor by the reviewing pharmacist: not dispensed as it stands */
   const returned = computed(() => !!d.detail.value && statusCode(d.detail.value.prescription.status) === 'returned')

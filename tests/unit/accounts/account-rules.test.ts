@@ -6,7 +6,7 @@ import {
 import { urlOf } from '@/utils/routes'
 import { absoluteUrl } from '@/domain/url'
 import { CODE_AGAIN_TEXT, createCountdown } from '@/domain/countdown'
-import type { UserInfo } from '@/utils/types'
+import type { UserInfo } from '@/domain/account'
 
 describe('isMobile', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, reply, type FakeUni } from '../../fakes/uni'
-import { useOrderList } from '@/pages/mall/orderList/useOrderList'
-import { useOrderDetail } from '@/pages/mall/orderDetail/useOrderDetail'
+import { useMallOrderList } from '@/pages/mall/orderList/useMallOrderList'
+import { useMallOrderDetail } from '@/pages/mall/orderDetail/useMallOrderDetail'
 import { usePoints } from '@/pages/my/points/usePoints'
 import { MallOrderStatus, formatStamp, goodsTotal, listAmount, orderPage, readOrder } from '@/domain/mall/orders'
 import { registerPaySheet } from '@/platform/payment'
@@ -57,7 +57,7 @@ describe('order status labels', () => {
 
 describe('order list', () => {
   it('opens on the points tab with the given filter and asks with it', async () => {
-    const l = useOrderList()
+    const l = useMallOrderList()
     await l.start({ type: 'points', status: 'to_ship' })
     await f.flush()
     expect(l.orderType.value).toBe('points')
@@ -67,7 +67,7 @@ describe('order list', () => {
   })
 
   it('a type tab keeps the filter; a status tab sets it; "全部" sends it empty', async () => {
-    const l = useOrderList()
+    const l = useMallOrderList()
     await l.start()
     await f.flush()
     await l.chooseStatus('unpaid')
@@ -79,7 +79,7 @@ describe('order list', () => {
   })
 
   it('a failed page says "获取订单失败" and keeps the orders shown', async () => {
-    const l = useOrderList()
+    const l = useMallOrderList()
     await l.start()
     await f.flush()
     f.answer('mall/order_list', reply.fail())
@@ -91,7 +91,7 @@ describe('order list', () => {
 
   it('"删除订单" hides the order for that account for good: after a reload, a logout, on the next opening', async () => {
     f.storage.set('userInfo', { user_id: 34 })
-    const l = useOrderList()
+    const l = useMallOrderList()
     await l.start()
     await f.flush()
     f.modalAnswers.push('confirm')
@@ -105,13 +105,13 @@ describe('order list', () => {
     // a logout clears the session, not what the account decided
     storage.clear()
     f.storage.set('userInfo', { user_id: 34 })
-    const again = useOrderList()
+    const again = useMallOrderList()
     await again.start()
     await f.flush()
     expect(again.orders.value.map((o) => o.id)).toEqual(['1', '3'])
     // another account, and the points tab, see their own
     f.storage.set('userInfo', { user_id: 38 })
-    const other = useOrderList()
+    const other = useMallOrderList()
     await other.start()
     await f.flush()
     expect(other.orders.value).toHaveLength(3)
@@ -122,7 +122,7 @@ describe('order list', () => {
     f.storage.set('hiddenMallOrders', { 34: Array.from({ length: 10 }, (_, i) => `mall:${i + 1}`) })
     f.answerOnce('mall/order_list', reply.ok({ list: Array.from({ length: 10 }, (_, i) => order(i + 1, 'cancelled')), total: 12 }))
     f.answer('mall/order_list', reply.ok({ list: [order(11, 'unpaid'), order(12, 'unpaid')], total: 12 }))
-    const l = useOrderList()
+    const l = useMallOrderList()
     await l.start()
     await f.flush()
     await f.flush()
@@ -132,7 +132,7 @@ describe('order list', () => {
 
   it('cancel asks first, sends the order and type, and reloads', async () => {
     f.answer('mall/orderCancel', reply.ok())
-    const l = useOrderList()
+    const l = useMallOrderList()
     await l.start()
     await f.flush()
     f.modalAnswers.push('cancel')
@@ -151,7 +151,7 @@ describe('order list', () => {
 
   it('a rejected receipt says "操作失败"', async () => {
     f.answer('mall/orderReceive', reply.fail())
-    const l = useOrderList()
+    const l = useMallOrderList()
     await l.start()
     await f.flush()
     f.modalAnswers.push('confirm')
@@ -179,12 +179,12 @@ describe('order list', () => {
       vi.useRealTimers()
     })
     const listed = async () => {
-      const l = useOrderList()
+      const l = useMallOrderList()
       await l.start()
       await vi.advanceTimersByTimeAsync(0)
       return l
     }
-    const pay = async (l: ReturnType<typeof useOrderList>) => {
+    const pay = async (l: ReturnType<typeof useMallOrderList>) => {
       const run = l.act('pay', l.orders.value[0])
       await vi.advanceTimersByTimeAsync(5000)
       await run
@@ -228,7 +228,7 @@ describe('order detail', () => {
   it('loads by type, shows the bar only for its statuses, and reloads after an action', async () => {
     f.answer('points/order_detail', reply.ok(order(9, 'shipped', { total_points: 300 })))
     f.answer('mall/orderReceive', reply.ok())
-    const d = useOrderDetail()
+    const d = useMallOrderDetail()
     await d.open({ id: '9', type: 'points' })
     expect(d.actions.value).toEqual(['receive'])
     f.modalAnswers.push('confirm')
@@ -243,7 +243,7 @@ describe('order detail', () => {
 
   it('a failed load says "获取订单详情失败"', async () => {
     f.answer('mall/order_detail', reply.fail())
-    await useOrderDetail().open({ id: '1' })
+    await useMallOrderDetail().open({ id: '1' })
     expect(f.toasts()).toEqual(['获取订单详情失败'])
     expect(f.loading).toBeNull()
   })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { installFakeUni, type FakeUni } from '../../fakes/uni'
-import { FOCUS_DELAY_MS, HIDE_AGAIN_MS, TOUCH_END_MS, useKeyboard } from '@/components/keyboard/useKeyboard'
+import { FOCUS_DELAY_MS, HIDE_AGAIN_MS, TOUCH_END_MS, useKeyboard } from '@/pages/index/addmedicine/keyboard/useKeyboard'
 import { followKeyboardHeight } from '@/platform/keyboard'
 
 // The medicine keyboard's steps, and the system keyboard's height under both targets: WeChat reports it

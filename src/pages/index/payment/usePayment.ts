@@ -6,7 +6,7 @@ import { storage, storedText } from '@/utils/storage'
 import { nav } from '@/utils/routes'
 import { money } from '@/domain/money'
 import { readQrcodeUrl } from '@/domain/invitation'
-import { readOrder } from '@/domain/orders'
+import { readOrder } from '@/domain/prescription/orders'
 import { isRecord, text } from '@/domain/read'
 
 export function usePayment() {

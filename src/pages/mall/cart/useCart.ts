@@ -1,11 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 import { cartAdd, cartDelete, getCartList } from '@/utils/api'
 import { call } from '@/utils/call'
-import { showToast } from '@/utils/loading'
+import { confirm, showToast } from '@/utils/loading'
 import { nav } from '@/utils/routes'
 import { storage } from '@/utils/storage'
 import { allSelected, cartLines, linesTotal, selectedLines, toggle, type CartLine } from '@/domain/mall/cart'
-import { confirm } from '../confirm'
 
 export function useCart() {
   const lines = shallowRef<CartLine[]>([])

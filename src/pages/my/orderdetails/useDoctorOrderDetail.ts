@@ -1,10 +1,10 @@
 import { computed } from 'vue'
 import { oneAtATime } from '@/utils/call'
 import { nav } from '@/utils/routes'
-import { useOrderDetail } from '@/composables/useOrderDetail'
-import { cancelOrder, saidCancelled, useOrderActions } from '@/composables/useOrderActions'
+import { usePrescriptionOrderDetail } from '@/composables/usePrescriptionOrderDetail'
+import { cancelOrder, saidCancelled, usePrescriptionOrderActions } from '@/composables/usePrescriptionOrderActions'
 import { callPhone } from '@/platform/phone'
-import { statusCode } from '@/domain/orders'
+import { statusCode } from '@/domain/prescription/orders'
 import { readReturned } from '@/domain/prescription/returned'
 
 /** Cancelling an order the pharmacist sent back gives the patient his money back: the doctor is told first. */
@@ -15,8 +15,8 @@ export const RETURNED_CANCEL_QUESTION = '患者已支付的款项将原路退回
  * the pharmacist has sent it back, why, with cancelling it and copying it into a new prescription.
  */
 export function useDoctorOrderDetail() {
-  const d = useOrderDetail(readReturned)
-  const actions = useOrderActions({ reload: () => d.load() })
+  const d = usePrescriptionOrderDetail(readReturned)
+  const actions = usePrescriptionOrderActions({ reload: () => d.load() })
   const returned = computed(() => (d.detail.value && statusCode(d.detail.value.prescription.status) === 'returned' ? d.more.value : null))
 
   /** Whatever the service answers, the record is read again; it releases no stock of its own. */

@@ -3,6 +3,7 @@
 // reloaded that page), cleared once the prescription is created or the doctor gives it up.
 import { watch, type WatchStopHandle } from 'vue'
 import { storage } from '@/utils/storage'
+import { confirm } from '@/utils/loading'
 import { session } from '@/composables/session'
 import { entryLines } from '@/domain/prescription/entry'
 import { toDoseForm, type MedicineLine } from '@/domain/prescription/lines'
@@ -10,13 +11,13 @@ import type { PrescriptionForm } from '@/domain/prescription/form'
 import { COPY_OVER_DRAFT, DRAFT_FIELDS, DRAFT_QUESTION, draftOf, isBlankDraft, readDraft, type EditorDraft } from '@/domain/prescription/draft'
 import { isRecord, text } from '@/domain/read'
 import type { EditorForm } from './useEditorForm'
+import type { PatientHistory } from './usePatientHistory'
 import { plainCopy, type MedicineLines } from './useMedicineLines'
-import { confirm } from './confirm'
 
 /** The fields the reactions set, put back through them. */
 const BY_REACTION = new Set<string>(['medicine_type', 'is_decoction', 'liquid_form', 'unit', 'is_type'])
 
-export function useDraft(form: PrescriptionForm, editor: EditorForm, medicine: MedicineLines) {
+export function useDraft(form: PrescriptionForm, editor: EditorForm, medicine: MedicineLines, patient: PatientHistory) {
   let stopWatching: WatchStopHandle | undefined
   /** set from the creation of the prescription until it is cancelled again: nothing is written */
   let paused = false
@@ -70,7 +71,7 @@ export function useDraft(form: PrescriptionForm, editor: EditorForm, medicine: M
     medicine.replace(lines)
     medicine.writeStored()
     void editor.settleRestored()
-    if (form.userid !== undefined && form.userid !== '') void editor.reloadPatient(form.userid)
+    if (form.userid !== undefined && form.userid !== '') void patient.reloadPatient()
   }
 
   /** A draft given up: what its lines held goes back to the stock. */

@@ -1,25 +1,22 @@
-// The editor's form: its fields' reactions, the validation messages shown at the fields, the chosen
-// patient with the history and symptom record, the diagnosis search, the advice chips and the region.
+// The editor's form: its fields' reactions, the validation messages shown at the fields, the requests
+// the form opens with, the advice chips and the region. The chosen patient is usePatientHistory's, the
+// diagnosis search useDiagnosisSearch's.
 import { nextTick, reactive, ref, shallowRef, watch } from 'vue'
-import { diagnosislist, expressfee, getConfig, getProcessingFee, patientDetail } from '@/utils/api'
+import { expressfee, getConfig, getProcessingFee } from '@/utils/api'
 import { call } from '@/utils/call'
 import { showToast } from '@/utils/loading'
 import { storage } from '@/utils/storage'
-import { nav } from '@/utils/routes'
 import { geocoder } from '@/utils/tool'
 import { session } from '@/composables/session'
 import { isGranules, processingMethod, processingFeeKey } from '@/domain/prescription/enums'
-import { inquiryFacts } from '@/domain/prescription/patient-facts'
 import { appendAdvice, geocodeAddress, radiolistFor, ratioForType, regionText, unitlistFor, type Choice, type PrescriptionForm } from '@/domain/prescription/form'
 import { emptyConfig, joinChosen, readConfig, type ConfigData } from '@/domain/prescription/administration'
 import { CHECKED_FIELDS, fieldMessage, firstFailingSection, isShown, type CheckedField, type Messages, type Section, type Trigger } from '@/domain/prescription/validation'
-import { historySlice } from '@/domain/prescription/loaders'
-import { readPatientDetail, type ChosenPatient, type PatientPrescription, type SymptomRecord } from '@/domain/patient'
 import { isRecord, num, text } from '@/domain/read'
 import type { RegionResult } from '@/domain/region'
 import type { MedicineLines } from './useMedicineLines'
 
-/** How long after the last keystroke a text reaction runs (recipient mirroring, geocoding, diagnosis search). */
+/** How long after the last keystroke a text reaction runs (recipient mirroring, geocoding, the diagnosis search). */
 export const SETTLE_MS = 500
 export const CONSULTATION_FEE_KEY = 'doctor_consultation_fee_percent'
 export const NOT_APPROVED = '您的入驻申请尚未审核完毕，不能开方！'
@@ -242,105 +239,6 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     if (r.ok && r.data.doctor?.doctor_status !== 'approved') showFilingRefusal()
   }
 
-  // ---- the chosen patient ----
-
-  const symptom = ref<SymptomRecord | null>(null)
-  const symptomImages = ref<string[]>([])
-  const symptomShow = ref(false)
-  const historyShow = ref(false)
-  const history = reactive({ list: [] as PatientPrescription[], page: 1, loading: false, more: true })
-
-  function choosePatient() {
-    nav.push('patients', { value: 1 })
-  }
-
-  async function fetchHistoryPage(userid: number | string, page: number): Promise<boolean> {
-    history.loading = true
-    const r = await call(() => patientDetail(userid), { read: readPatientDetail })
-    history.loading = false
-    if (!r.ok || form.userid !== userid) return false
-    const slice = historySlice(r.data.prescriptions, page)
-    history.list = page === 1 ? slice.list : [...history.list, ...slice.list]
-    history.page = page
-    history.more = slice.more
-    if (page === 1) {
-      const p = r.data.patient
-      form.region = text(p.region)
-      form.user_lng = text(p.longitude)
-      form.user_lat = text(p.latitude)
-      symptom.value = p.diagnosis ?? null
-      // the warnings know what the patient answered in his latest inquiry
-      lines.inquiry.value = inquiryFacts(symptom.value)
-      symptomImages.value = p.diagnosis ? p.diagnosis.diagnostic_images.split(',').filter((u) => u.trim() !== '') : []
-    }
-    return true
-  }
-
-  /**
-   * The "patient" event: the six values, then the patient's history from its first page, offered in its
-   * popup unless the editor goes on to load a prescription of its own (`offerHistory` false).
-   */
-  async function onPatient(p: ChosenPatient, opts: { offerHistory?: boolean } = {}) {
-    form.gender = text(p.gender)
-    form.name = text(p.name)
-    form.age = text(p.age)
-    form.phone = text(p.phone)
-    form.diagnosis = text(p.diagnosis)
-    form.userid = p.userid
-    Object.assign(history, { list: [], page: 1, loading: false, more: true })
-    symptom.value = null
-    lines.inquiry.value = inquiryFacts(null)
-    symptomImages.value = []
-    if ((await fetchHistoryPage(p.userid, 1)) && opts.offerHistory !== false) historyShow.value = history.list.length > 0
-  }
-
-  /** A restored draft's patient: the history and symptom record again, the place kept as the draft has it. */
-  async function reloadPatient(userid: number | string) {
-    const place = { region: form.region, user_lng: form.user_lng, user_lat: form.user_lat }
-    Object.assign(history, { list: [], page: 1, loading: false, more: true })
-    if (await fetchHistoryPage(userid, 1)) Object.assign(form, place)
-  }
-
-  /** The history popup scrolled to its end: the next ten. */
-  function loadMorePrescriptions() {
-    if (!history.more || history.loading || form.userid === undefined) return
-    return fetchHistoryPage(form.userid, history.page + 1)
-  }
-
-  // ---- diagnosis ----
-
-  const diagnosis = reactive({ searching: false, input: false, shown: false, none: false, list: [] as string[] })
-  let diagnosisAsked = 0
-
-  function openDiagnosisSearch() {
-    diagnosis.input = true
-    form.diagnosis = ''
-  }
-
-  function setdiagnosislist(value: unknown) {
-    form.diagnosis = text(value)
-    check('diagnosis', 'change')
-    Object.assign(diagnosis, { searching: true, list: [], shown: false, none: false })
-    settle(3, async () => {
-      const asked = ++diagnosisAsked
-      const keyword = form.diagnosis
-      const r = await call(() => diagnosislist(keyword))
-      if (asked !== diagnosisAsked || !r.ok) return
-      const names = (isRecord(r.data) && Array.isArray(r.data.list) ? r.data.list : []).map((e) => (isRecord(e) ? text(e.name) : '')).filter(Boolean)
-      Object.assign(diagnosis, { searching: false, list: names, shown: names.length > 0, none: names.length === 0 })
-    })
-  }
-
-  function setDiagnosis(name: string) {
-    form.diagnosis = name
-    Object.assign(diagnosis, { input: false, shown: false, none: false, searching: false })
-    check('diagnosis', 'change')
-  }
-
-  function leaveDiagnosis() {
-    diagnosis.searching = false
-  }
-
   // ---- advice, region ----
 
   function setEnjoinValue(name: string) {
@@ -391,20 +289,6 @@ export function useEditorForm(form: PrescriptionForm, lines: MedicineLines) {
     fetchRaisePrice,
     loadConfig,
     checkFiling,
-    symptom,
-    symptomImages,
-    symptomShow,
-    historyShow,
-    history,
-    choosePatient,
-    onPatient,
-    reloadPatient,
-    loadMorePrescriptions,
-    diagnosis,
-    openDiagnosisSearch,
-    setdiagnosislist,
-    setDiagnosis,
-    leaveDiagnosis,
     setEnjoinValue,
     setAddress,
     dispose,

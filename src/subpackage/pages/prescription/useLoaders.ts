@@ -10,12 +10,14 @@ import { isGranules } from '@/domain/prescription/enums'
 import { toEntryForm, type MedicineLine } from '@/domain/prescription/lines'
 import type { PrescriptionForm } from '@/domain/prescription/form'
 import {
-  copiedPatient, grantedIds, historyFields, historyLine, moreTemplates, occupiedLine, readHistoryDetail, readTemplate, templateFields,
-  templateLine, templateLoadedText, TEMPLATE_PAGE_SIZE, type PrescriptionTemplate,
+  copiedPatient, grantedIds, historyFields, historyLine, occupiedLine, readHistoryDetail, readTemplate, templateFields, templateLine,
+  templateLoadedText, TEMPLATE_PAGE_SIZE, type PrescriptionTemplate,
 } from '@/domain/prescription/loaders'
 import { NOT_ADDED, outOfStock, type MedicineRecord, type NotAdded } from '@/domain/prescription/entry'
 import { isRecord, num, page as readPage, text } from '@/domain/read'
+import { usePaging } from '@/components/paging-list/usePaging'
 import type { EditorForm } from './useEditorForm'
+import type { PatientHistory } from './usePatientHistory'
 import { plainCopy, type MedicineLines } from './useMedicineLines'
 
 export const HISTORY_FAILED = '加载处方失败，请重试'
@@ -28,30 +30,20 @@ export const USAGE_WAIT_MS = 5000
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine: MedicineLines) {
+export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine: MedicineLines, patient: PatientHistory) {
   const templateShow = ref(false)
   /** the herbs the last template left out, and why, for the notice under the table */
   const notAdded = ref<NotAdded[]>([])
-  const templates = reactive({ list: [] as PrescriptionTemplate[], page: 1, total: 0, loading: false, more: true })
 
-  // ---- the template list ----
+  // ---- the template list, ten a page ----
 
-  async function getTemplateList(page = 1) {
-    templates.loading = true
-    const r = await call(() => getPrescriptionTemplateList({ page, limit: TEMPLATE_PAGE_SIZE }), { read: (d) => readPage(d, readTemplate) })
-    templates.loading = false
-    if (!r.ok) return
-    templates.list = page === 1 ? r.data.list : [...templates.list, ...r.data.list]
-    templates.page = page
-    templates.total = r.data.total ?? templates.list.length
-    templates.more = moreTemplates(r.data.list.length)
-  }
-
-  /** The template popup scrolled to its end. */
-  function loadMoreTemplates() {
-    if (!templates.more || templates.loading) return
-    return getTemplateList(templates.page + 1)
-  }
+  const templates = reactive(
+    usePaging<PrescriptionTemplate>(async (page) => {
+      const r = await call(() => getPrescriptionTemplateList({ page, limit: TEMPLATE_PAGE_SIZE }), { read: (d) => readPage(d, readTemplate) })
+      if (!r.ok) throw new Error('templates not loaded')
+      return r.data
+    }, TEMPLATE_PAGE_SIZE),
+  )
 
   // ---- both loaders ----
 
@@ -87,7 +79,7 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
 
   /** "选择" in the history popup: the past prescription into the form, its lines to the entry page. */
   const setHistory = oneAtATime(async (record: { id: number | string }) => {
-    editor.historyShow.value = false
+    patient.historyShow.value = false
     showLoading('加载中...')
     try {
       const r = await call(() => prescriptionDetail(record.id), { read: readHistoryDetail })
@@ -121,9 +113,9 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
   async function copyFrom(id: string): Promise<void> {
     const r = await call(() => prescriptionDetail(id), { loading: true, read: readHistoryDetail })
     if (!r.ok) return
-    const patient = copiedPatient(r.data)
-    if (patient.userid !== '') await editor.onPatient(patient, { offerHistory: false })
-    else Object.assign(form, { name: patient.name, gender: patient.gender, age: patient.age, phone: patient.phone })
+    const copied = copiedPatient(r.data)
+    if (copied.userid !== '') await patient.onPatient(copied, { offerHistory: false })
+    else Object.assign(form, { name: copied.name, gender: copied.gender, age: copied.age, phone: copied.phone })
     await setHistory({ id })
   }
 
@@ -191,5 +183,5 @@ export function useLoaders(form: PrescriptionForm, editor: EditorForm, medicine:
     }
   })
 
-  return { templateShow, templates, notAdded, getTemplateList, loadMoreTemplates, setHistory, copyFrom, selectTemplate }
+  return { templateShow, templates, notAdded, setHistory, copyFrom, selectTemplate }
 }

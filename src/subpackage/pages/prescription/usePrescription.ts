@@ -7,14 +7,16 @@ import { startForm, type PrescriptionForm } from '@/domain/prescription/form'
 import type { CheckedField, Section } from '@/domain/prescription/validation'
 import type { ChosenPatient } from '@/domain/patient'
 import { useEditorForm } from './useEditorForm'
+import { usePatientHistory } from './usePatientHistory'
+import { useDiagnosisSearch } from './useDiagnosisSearch'
 import { useMedicineLines } from './useMedicineLines'
 import { useLoaders } from './useLoaders'
 import { useFees } from './useFees'
 import { useShareImage } from './useShareImage'
 import { useSubmission } from './useSubmission'
 import { useDraft } from './useDraft'
-import { confirm } from './confirm'
 import { nav } from '@/utils/routes'
+import { confirm } from '@/utils/loading'
 import { LEAVE_QUESTION } from '@/domain/prescription/draft'
 
 export interface PrescriptionOptions {
@@ -31,9 +33,11 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
   const form = reactive<PrescriptionForm>(startForm())
   const medicine = useMedicineLines(form)
   const editor = useEditorForm(form, medicine)
-  const loaders = useLoaders(form, editor, medicine)
+  const patient = usePatientHistory(form, medicine)
+  const diagnosis = useDiagnosisSearch(form, editor.check)
+  const loaders = useLoaders(form, editor, medicine, patient)
   const fees = useFees(form, editor, medicine)
-  const draft = useDraft(form, editor, medicine)
+  const draft = useDraft(form, editor, medicine, patient)
   const submission = useSubmission(form, fees, (source) => useShareImage(source, opts.now), draft)
   const stop: (() => void)[] = []
 
@@ -46,11 +50,11 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
     void editor.fetchRaisePrice()
     void medicine.loadUsages()
     void editor.loadConfig()
-    void loaders.getTemplateList(1)
+    void loaders.templates.refresh()
     const saved = query.saved === '1' ? storage.get('goodslist') : null
     storage.remove('goodslist')
     stop.push(events.on('goodslist', (list) => medicine.replace(list)))
-    stop.push(events.on('patient', (p) => void editor.onPatient(p as ChosenPatient)))
+    stop.push(events.on('patient', (p) => void patient.onPatient(p as ChosenPatient)))
     void editor.checkFiling()
     editor.pickDelivery(form.is_type, true)
     if (await draft.begin(query, saved)) await loaders.copyFrom(String(query.copy))
@@ -60,6 +64,7 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
     stop.splice(0).forEach((off) => off())
     draft.stop()
     editor.dispose()
+    diagnosis.dispose()
   }
 
   /** The back arrow: an editor with something written asks before it is given up. */
@@ -87,5 +92,6 @@ export function usePrescription(opts: PrescriptionOptions = {}) {
     return null
   }
 
-  return { form, ...medicine, ...editor, ...loaders, ...fees, ...submission, draft, open, close, leave, submit }
+  const { dispose: _dispose, ...search } = diagnosis
+  return { form, ...medicine, ...editor, ...patient, ...search, ...loaders, ...fees, ...submission, draft, open, close, leave, submit }
 }

@@ -1,11 +1,10 @@
 import { orderCancel, orderPay, orderReceive } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
-import { showToast } from '@/utils/loading'
+import { confirm, showToast } from '@/utils/loading'
 import { nav } from '@/utils/routes'
 import { PAID, PAY_DATA_MISSING, PAY_UNCONFIRMED } from '@/composables/confirmPayment'
 import { isRecord, text } from '@/domain/read'
 import type { MallOrder, OrderAction } from '@/domain/mall/orders'
-import { confirm } from '../confirm'
 import { payMallOrder } from '../payment'
 
 export type OrderType = 'mall' | 'points'
@@ -14,7 +13,7 @@ export type OrderType = 'mall' | 'points'
  * The actions of an order card and of the detail. `reload` shows the order's new state; `drop` (the list)
  * takes a card off the screen.
  */
-export function useOrderActions(opts: { type: () => OrderType; reload: () => unknown; drop?: (id: string) => void }) {
+export function useMallOrderActions(opts: { type: () => OrderType; reload: () => unknown; drop?: (id: string) => void }) {
   const body = (o: MallOrder) => ({ order_id: o.id, order_type: opts.type() })
 
   const payOrder = oneAtATime(async (o: MallOrder) => {

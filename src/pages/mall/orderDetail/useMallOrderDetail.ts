@@ -3,12 +3,12 @@ import { getMallOrderDetail, getPointsOrderDetail } from '@/utils/api'
 import { call } from '@/utils/call'
 import { showToast } from '@/utils/loading'
 import { MallOrderStatus, readOrder, type MallOrder } from '@/domain/mall/orders'
-import { useOrderActions, type OrderType } from '../orderList/useOrderActions'
+import { useMallOrderActions, type OrderType } from '../orderList/useMallOrderActions'
 
 /** Statuses whose actions the detail's bottom bar offers. */
 const BAR_STATUSES = ['unpaid', 'paid', 'shipped', 'completed']
 
-export function useOrderDetail() {
+export function useMallOrderDetail() {
   const id = ref('')
   const orderType = ref<OrderType>('mall')
   const order = shallowRef<MallOrder>(readOrder({}))
@@ -21,7 +21,7 @@ export function useOrderDetail() {
     else if (!r.shown) showToast('获取订单详情失败')
   }
 
-  const { act } = useOrderActions({ type: () => orderType.value, reload: () => load(false) })
+  const { act } = useMallOrderActions({ type: () => orderType.value, reload: () => load(false) })
 
   function open(query: { id?: unknown; type?: unknown } = {}) {
     id.value = typeof query.id === 'string' || typeof query.id === 'number' ? String(query.id).trim() : ''

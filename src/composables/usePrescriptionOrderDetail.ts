@@ -5,13 +5,13 @@ import { getLogistics, prescriptionDetail } from '@/utils/api'
 import { call } from '@/utils/call'
 import { showToast } from '@/utils/loading'
 import { session } from './session'
-import { readOrderDetail, readTracking, type PrescriptionOrderDetail, type TrackingEvent } from '@/domain/orders'
+import { readOrderDetail, readTracking, type PrescriptionOrderDetail, type TrackingEvent } from '@/domain/prescription/orders'
 
 export const COPIED = '复制成功'
 export const COPY_FAILED = '复制失败，请重试'
 
 /** `extra` reads what one screen shows beyond the record from the same answer. */
-export function useOrderDetail<E = null>(extra?: (data: unknown) => E) {
+export function usePrescriptionOrderDetail<E = null>(extra?: (data: unknown) => E) {
   const id = ref('')
   const detail = shallowRef<PrescriptionOrderDetail | null>(null)
   const more = shallowRef<E | null>(null)

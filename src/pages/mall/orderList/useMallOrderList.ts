@@ -8,12 +8,12 @@ import type { PageAnswer } from '@/components/paging-list/types'
 import { orderPage, STATUS_TABS, type MallOrder } from '@/domain/mall/orders'
 import { text } from '@/domain/read'
 import { session } from '@/composables/session'
-import { useOrderActions, type OrderType } from './useOrderActions'
+import { useMallOrderActions, type OrderType } from './useMallOrderActions'
 import { hiddenKey, hiddenOrders, hideOrder } from './hiddenOrders'
 
 export const ORDER_PAGE_SIZE = 10
 
-export function useOrderList() {
+export function useMallOrderList() {
   const orderType = ref<OrderType>('mall')
   const status = ref('')
 
@@ -50,7 +50,7 @@ export function useOrderList() {
     return paging.refresh()
   }
 
-  const { act } = useOrderActions({
+  const { act } = useMallOrderActions({
     type: () => orderType.value,
     reload: () => {
       quietOnce = true

@@ -5,10 +5,10 @@ import { storage } from '@/utils/storage'
 import { nav } from '@/utils/routes'
 import { usePaging } from '@/components/paging-list/usePaging'
 import type { PageAnswer } from '@/components/paging-list/types'
-import { useOrderActions } from '@/composables/useOrderActions'
+import { usePrescriptionOrderActions } from '@/composables/usePrescriptionOrderActions'
 import { isEnd } from '@/domain/paginator'
 import { page as readPage } from '@/domain/read'
-import { ORDER_TABS, readOrder, type PrescriptionOrder } from '@/domain/orders'
+import { ORDER_TABS, readOrder, type PrescriptionOrder } from '@/domain/prescription/orders'
 
 /** Pages of an order list with the rule for returning to it: what is loaded is asked again, in place. */
 export function useOrderPaging(fetchPage: (page: number) => Promise<PageAnswer<PrescriptionOrder>>) {
@@ -50,7 +50,7 @@ export function useOrderPaging(fetchPage: (page: number) => Promise<PageAnswer<P
 }
 
 /** The doctor's orders by status tab, with their actions. */
-export function useOrderList() {
+export function usePrescriptionOrderList() {
   const status = ref<(typeof ORDER_TABS)[number]['status']>('')
 
   async function fetchPage(page: number): Promise<PageAnswer<PrescriptionOrder>> {
@@ -64,7 +64,7 @@ export function useOrderList() {
   }
 
   const paging = useOrderPaging(fetchPage)
-  const actions = useOrderActions({ reload: () => paging.refresh() })
+  const actions = usePrescriptionOrderActions({ reload: () => paging.refresh() })
 
   /** Another tab: its page 1. The old tab's orders go at once, so a failed ask never shows them under the new tab. */
   function selectTab(code: (typeof ORDER_TABS)[number]['status']) {

@@ -2,7 +2,7 @@
 // (the payment code), cancel, and pay as the doctor.
 import { cancelInventory, cancelPay } from '@/utils/api'
 import { call, oneAtATime } from '@/utils/call'
-import { showToast } from '@/utils/loading'
+import { confirm, showToast } from '@/utils/loading'
 import { storage } from '@/utils/storage'
 import { nav } from '@/utils/routes'
 import { usePrescriptionPay } from './usePrescriptionPay'
@@ -10,38 +10,25 @@ import { usePrescriptionPay } from './usePrescriptionPay'
 export const CANCEL_QUESTION = '确定取消当前订单'
 export const CANCELLED = '订单已取消'
 
-/** A dialog titled "提示": true when confirmed, false when dismissed. */
-export function askConfirm(content: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    uni.showModal({
-      title: '提示',
-      content,
-      showCancel: true,
-      success: (res) => resolve(!!res.confirm),
-      fail: () => resolve(false),
-    })
-  })
-}
-
 /**
  * Cancels after the dialog: undefined when dismissed, else whether the service cancelled it. A refusal's
  * `msg` has been said; the caller says the success's with `saidCancelled` once its reload is done (the
  * reload's indicator would take a toast down).
  */
 export async function cancelOrder(id: string | number, question = CANCEL_QUESTION): Promise<{ ok: boolean; msg: string } | undefined> {
-  if (!(await askConfirm(question))) return undefined
+  if (!(await confirm(question))) return undefined
   const r = await call(() => cancelPay({ prescription_id: id }), { loading: true })
   return { ok: r.ok, msg: r.msg }
 }
 
 export const saidCancelled = (msg: string) => showToast(msg || CANCELLED)
 
-export interface OrderActionsOptions {
+export interface PrescriptionOrderActionsOptions {
   /** the screen's reload from page 1 */
   reload: () => unknown
 }
 
-export function useOrderActions(opts: OrderActionsOptions) {
+export function usePrescriptionOrderActions(opts: PrescriptionOrderActionsOptions) {
   const { payPrescription, paying } = usePrescriptionPay()
 
   /** The payment code for the patient to scan, with the amount it shows. */

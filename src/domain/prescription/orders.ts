@@ -1,14 +1,14 @@
 // Prescription orders: status codes and their labels, the labels of the detail screens, where an order
 // goes, and the readers of the order records. Pure: no `uni`, no Vue. The pharmacy's rules are in
-// `prescription/work-order.ts`, the scanned pay link in `prescription/pay-link.ts`.
-import { localDateTime } from './time'
-import { statusCode } from './order-codes'
-import { ADDRESS_FIRST, addressMissing, deliveryCode, readReceiver, type ReceiverInfo } from './prescription/delivery'
-import { idText, isRecord, list, numText, plain, text, type Rec } from './read'
-import { fenText, moneyText, sumFen } from './money'
+// `work-order.ts`, the scanned pay link in `pay-link.ts`, the rows of the detail screens in `detail-rows.ts`.
+import { localDateTime } from '../time'
+import { statusCode } from '../order-codes'
+import { ADDRESS_FIRST, addressMissing, deliveryCode, readReceiver, type ReceiverInfo } from './delivery'
+import { idText, isRecord, list, numText, plain, text, type Rec } from '../read'
+import { fenText, moneyText, sumFen } from '../money'
 
-export { isPaidOrBeyond, statusCode } from './order-codes'
-export { ADDRESS_FIRST, addressMissing, type ReceiverInfo } from './prescription/delivery'
+export { isPaidOrBeyond, statusCode } from '../order-codes'
+export { ADDRESS_FIRST, addressMissing, type ReceiverInfo } from './delivery'
 
 export type PrescriptionOrderStatus =
   | 'unpaid'
@@ -87,6 +87,11 @@ export function liquidFormLabel(form: unknown): string {
   return Object.prototype.hasOwnProperty.call(LIQUID_FORM_LABELS, f) ? LIQUID_FORM_LABELS[f] : '未加工'
 }
 
+/** The processing form as the pharmacy reads it: "汤剂", "水丸6克", or "不加工". */
+export function processingText(e: { is_decoction: string; liquid_form: string; unit: string }): string {
+  if (e.is_decoction.trim() === '0' || !e.liquid_form) return '不加工'
+  return `${liquidFormLabel(e.liquid_form)}${e.unit}`
+}
 
 /** The doctor's delivery label: 0 "到店", 1 "快递", 2 "患者填写", else "未知". */
 export function deliveryLabel(isType: unknown): string {

@@ -1,6 +1,0 @@
-// A confirmation dialog titled "提示" as a promise: true on confirm, false on cancel or dismissal.
-export function confirm(content: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    uni.showModal({ title: '提示', content, success: (res) => resolve(!!res.confirm), fail: () => resolve(false) })
-  })
-}
