@@ -1,6 +1,7 @@
 // The doctor filing: its record, the work-date picker's range and format, the checks before it is sent,
 // and the texts of its outcome. Pure.
 import { isRecord, list, text } from './read'
+import { localDate } from './time'
 
 export interface FilingRecord {
   name: string
@@ -32,15 +33,9 @@ export function resetFiling(f: FilingRecord): FilingRecord {
   return { ...emptyFiling(), title: f.title, referrer_doctor_id: f.referrer_doctor_id, hospital_type: f.hospital_type, hospital_seal_image: f.hospital_seal_image }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
 /** The work date's range: 1 January seventy years back to the day the form opened. */
 export function workDateRange(now: Date): { start: string; end: string } {
-  return { start: `${now.getFullYear() - 70}-01-01`, end: dateText(now) }
+  return { start: `${now.getFullYear() - 70}-01-01`, end: localDate(now) }
 }
 
 /** The picker's chosen date ("YYYY-M-D") as YYYY-MM-DD; '' when it is no valid date. */
@@ -48,7 +43,7 @@ export function formatWorkDate(v: unknown): string {
   const m = typeof v === 'string' ? v.trim().match(/^(\d{4})-(\d{1,2})-(\d{1,2})$/) : null
   if (!m) return ''
   const d = new Date(+m[1], +m[2] - 1, +m[3])
-  return d.getMonth() === +m[2] - 1 && d.getDate() === +m[3] ? dateText(d) : ''
+  return d.getMonth() === +m[2] - 1 && d.getDate() === +m[3] ? localDate(d) : ''
 }
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

@@ -2,6 +2,7 @@
 // and the readers of the order records. Pure.
 import { isRecord, idText, list, num, text } from '@/domain/read'
 import { fenText, moneyText, toFen } from '@/domain/money'
+import { localDateTime } from '@/domain/time'
 
 export type OrderAction = 'cancel' | 'pay' | 'refund' | 'remind' | 'logistics' | 'receive' | 'detail' | 'delete' | 'rebuy' | 'review'
 
@@ -183,7 +184,5 @@ export const payTypeLabel = (t: string): string => (t === 'balance' ? '余额支
 export function formatStamp(seconds: unknown): string {
   const n = num(seconds)
   if (!n) return ''
-  const d = new Date(n * 1000)
-  const p = (x: number) => String(x).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return localDateTime(n * 1000)
 }

@@ -3,6 +3,7 @@
 // screen replays, so the drawing is checked without a canvas. Pure.
 import { genderLabel, medicineTypeLabel, methodShareLabel } from './enums'
 import { text } from '../read'
+import { pad } from '../time'
 
 export const SHARE_CANVAS_ID = 'shareCanvas'
 /** the canvas in layout units (the screen is 750 wide) */
@@ -40,11 +41,9 @@ export function patientLine(i: ShareImageInput): string {
   return `${text(i.name)} ${genderLabel(i.gender)} ${text(i.age).trim() || 0}岁`
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Third line: the phone's local time, "2025年03月01日 09:05". */
 export function timeLine(now: Date): string {
-  return `${now.getFullYear()}年${two(now.getMonth() + 1)}月${two(now.getDate())}日 ${two(now.getHours())}:${two(now.getMinutes())}`
+  return `${now.getFullYear()}年${pad(now.getMonth() + 1)}月${pad(now.getDate())}日 ${pad(now.getHours())}:${pad(now.getMinutes())}`
 }
 
 /** The button's outline: one closed path through four quarter arcs. */
