@@ -37,7 +37,7 @@ function form(b: TestApp, lines: Line[], over: Record<string, unknown> = {}): Re
     registration_fee: '5', is_consultation_fee_selected: '1', consultation_fee: '0', consultation_fee_money: '0',
     medicineNum: '77', medicineRaisePrice: '7.70', allmoney: '161.70', is_type: '1', express_fee: 12,
     recipient_name: '王小明', recipient_phone: '13912345678', region: '浙江省 杭州市 西湖区', province: '330000', city: '330100', district: '330106',
-    detailed_address: '文三路90号', user_lat: 30.259324, user_lng: 120.130203, dosage_form: '', specification: '',
+    detailed_address: '文三路90号', user_lat: 30.259324, user_lng: 120.130203, dosage_form: '',
     ...over,
   }
 }

@@ -23,7 +23,7 @@ function form(lines: Row[]): Record<string, unknown> {
     registration_fee: '5', is_consultation_fee_selected: '0', consultation_fee: '0', consultation_fee_money: '0',
     medicineNum: '', medicineRaisePrice: '0', allmoney: '', is_type: '0', express_fee: 0,
     recipient_name: '', recipient_phone: '', region: '', province: '', city: '', district: '', detailed_address: '', user_lat: '', user_lng: '',
-    dosage_form: '', specification: '',
+    dosage_form: '',
   }
 }
 

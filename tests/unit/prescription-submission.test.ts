@@ -213,7 +213,7 @@ describe('the create request', () => {
       instructions_use: '温水送服', usage_dosage: '一日两次', is_decoction: '1', liquid_form: 'honey_pills', unit: '9克', processing_fee: '60.00', processCost: '60.00',
       registration_fee: '5', is_consultation_fee_selected: '1', consultation_fee: '20', consultation_fee_money: '0', medicineNum: '77', medicineRaisePrice: '7.70',
       allmoney: '161.70', is_type: '1', express_fee: 12, recipient_name: '李秀英', recipient_phone: '13910007919', region: '浙江省 杭州市 西湖区',
-      province: '', city: '', district: '', detailed_address: '文三路90号', user_lat: '30.25', user_lng: '120.13', dosage_form: '', specification: '',
+      province: '', city: '', district: '', detailed_address: '文三路90号', user_lat: '30.25', user_lng: '120.13', dosage_form: '',
     })
     expect(JSON.parse(body.medicines as string)).toEqual([
       { medicine_id: 11, quantity: 10, usage_method: '' },

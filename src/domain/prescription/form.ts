@@ -53,7 +53,6 @@ export interface PrescriptionForm {
   medicines: string
   list: MedicineLine[]
   dosage_form: string
-  specification: string
 }
 
 /** The form as the editor opens. */
@@ -90,7 +89,6 @@ export function startForm(): PrescriptionForm {
     medicines: '[]',
     list: [],
     dosage_form: '',
-    specification: '',
   }
 }
 

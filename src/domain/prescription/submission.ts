@@ -93,7 +93,6 @@ export function createBody(form: PrescriptionForm, path: SubmitPath): Record<str
     }
   }
   body.dosage_form = ''
-  body.specification = ''
   return body
 }
 
