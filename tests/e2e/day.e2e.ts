@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import {
-  api, baseUrl, button, confirmPicker, db, dbWrite, DEMO, DEMO_PASSWORD, expectPath, expectToast, field, launch, maskUp, modal, open, phone, scrollUntil,
+  api, baseUrl, button, confirmPicker, db, dbWrite, DEMO, expectPath, expectToast, field, launch, maskUp, modal, open, phone, scrollUntil,
   session, tapModal,
 } from './harness'
 import { EDITOR, ENTRY, quickEntry } from './prescribing'
+import { latestId, operators, row, signIn, tab } from './people'
 import { DEMO_ORDERS } from '../../server/src/seed-constants'
 
 // A day of the whole service, each person by taps from his own "我的": the doctor prescribes, the patient
@@ -37,34 +38,10 @@ const orderOf = (id: number): Order => {
   d.close()
   return row
 }
-const latestOf = (doctor: number): Order => {
-  const d = db()
-  const row = d.prepare('SELECT id FROM prescriptions WHERE doctor_user_id = ? ORDER BY id DESC LIMIT 1').get(doctor) as { id: number }
-  d.close()
-  return orderOf(row.id)
-}
-const operators = (id: number) => {
-  const d = db()
-  const rows = d.prepare('SELECT role_type, operator_name FROM prescription_operators WHERE prescription_id = ? ORDER BY operation_time, id').all(id) as { role_type: string; operator_name: string }[]
-  d.close()
-  return rows.map((r) => `${r.operator_name}:${r.role_type}`)
-}
+const latestOf = (doctor: number): Order => orderOf(latestId(doctor))
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 
-/** A phone of one person, signed in by typing the number and the password on the login screen. */
-async function signIn(mobile: string): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await phone(browser)
-  await open(page, 'pages/login/login')
-  await field(page, 'account').fill(mobile)
-  await field(page, 'password').fill(DEMO_PASSWORD)
-  await page.locator('[data-test=consent]').click()
-  await button(page, '登录').click()
-  await expectPath(page, 'pages/index/index')
-  return { page, context }
-}
 
-const tab = (page: Page, text: string) => page.locator('.uni-tabbar__item', { hasText: text }).click()
-const row = (page: Page, text: string) => page.locator(`[data-test="row-${text}"]`)
 
 function decodeQr(png: Buffer): string {
   const img = PNG.sync.read(png)
@@ -115,7 +92,7 @@ async function prescribe(page: Page): Promise<void> {
 describe('a day of the service', () => {
   it('prescribed, paid from the code, reviewed, worked by the pharmacy from its queue, followed by the patient, counted for doctor and salesperson', async () => {
     // the salesperson's figures before the day
-    const sales = await signIn(DEMO.salesperson)
+    const sales = await signIn(browser, DEMO.salesperson)
     await tab(sales.page, '我的')
     await row(sales.page, '业绩统计').click()
     await expectPath(sales.page, 'subpackage/statistics/statistics')
@@ -124,7 +101,7 @@ describe('a day of the service', () => {
     const before = await doctorRow.innerText()
 
     // 张仲明: his earnings, then the prescription
-    const doctor = await signIn(DEMO.approvedDoctor)
+    const doctor = await signIn(browser, DEMO.approvedDoctor)
     await tab(doctor.page, '我的')
     const earnings = doctor.page.locator('[data-test=earnings]')
     await expect.poll(() => earnings.innerText()).toContain('1288.00')
@@ -157,7 +134,7 @@ describe('a day of the service', () => {
     expect(operators(rx.id)).toEqual(['孙药师:reviewer'])
 
     // 周药师: "待处理处方" from his "我的", the order among those to pick
-    const staff = await signIn(DEMO.staff)
+    const staff = await signIn(browser, DEMO.staff)
     await tab(staff.page, '我的')
     await row(staff.page, '待处理处方').click()
     await expectPath(staff.page, 'subpackage/workqueue/workqueue')

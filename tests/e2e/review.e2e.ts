@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
-  api, button, confirmPicker, db, DEMO, DEMO_PASSWORD, expectPath, expectToast, field, launch, maskUp, modal, open, phone, scrollUntil, session, tapModal,
+  api, confirmPicker, db, DEMO, expectPath, expectToast, field, launch, maskUp, modal, open, phone, scrollUntil, session, tapModal,
 } from './harness'
 import { EDITOR, ENTRY, quickEntry } from './prescribing'
+import { latestId, operators, row, signIn, tab } from './people'
 
 // The pharmacist's review, each person by taps from his own "我的": a pregnant woman's inquiry, the doctor's
 // prescription with 甘草 and 甘遂 for her, paid; the reviewer sees its findings ranked and returns it; the
@@ -34,33 +35,8 @@ const orderOf = (id: number): Order => {
   d.close()
   return row
 }
-const latestId = (): number => {
-  const d = db()
-  const row = d.prepare('SELECT id FROM prescriptions WHERE doctor_user_id = ? ORDER BY id DESC LIMIT 1').get(DOCTOR) as { id: number }
-  d.close()
-  return row.id
-}
-const operators = (id: number) => {
-  const d = db()
-  const rows = d.prepare('SELECT role_type, operator_name FROM prescription_operators WHERE prescription_id = ? ORDER BY operation_time, id').all(id) as { role_type: string; operator_name: string }[]
-  d.close()
-  return rows.map((r) => `${r.operator_name}:${r.role_type}`)
-}
 
-/** A phone of one person, signed in by typing the number and the password on the login screen. */
-async function signIn(mobile: string): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await phone(browser)
-  await open(page, 'pages/login/login')
-  await field(page, 'account').fill(mobile)
-  await field(page, 'password').fill(DEMO_PASSWORD)
-  await page.locator('[data-test=consent]').click()
-  await button(page, '登录').click()
-  await expectPath(page, 'pages/index/index')
-  return { page, context }
-}
 
-const tab = (page: Page, text: string) => page.locator('.uni-tabbar__item', { hasText: text }).click()
-const row = (page: Page, text: string) => page.locator(`[data-test="row-${text}"]`)
 const shown = (page: Page, test: string) => page.locator(`[data-test=${test}]`).filter({ visible: true })
 const texts = async (page: Page, test: string) => (await shown(page, test).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
 
@@ -158,7 +134,7 @@ describe("the pharmacist's review", () => {
     await expectPath(doctor.page, EDITOR)
     await expect.poll(() => texts(doctor.page, 'safety-item')).toEqual(findings)
     await send(doctor.page, true)
-    const first = latestId()
+    const first = latestId(DOCTOR)
     expect(orderOf(first)).toMatchObject({ status: 'unpaid' })
     expect(orderOf(first).second_confirm_time).toBeGreaterThan(0)
     await pay(doctorSession.token, first)
@@ -167,7 +143,7 @@ describe("the pharmacist's review", () => {
     const no = orderOf(first).prescription_no
 
     // 孙药师 signs in and finds it in "待审方": the most serious finding and how many there are
-    const reviewer = await signIn(DEMO.reviewer)
+    const reviewer = await signIn(browser, DEMO.reviewer)
     const card = await queueCard(reviewer.page, no)
     expect((await card.innerText()).replace(/\s+/g, ' ')).toMatch(/患者：孙丽 女 30岁 剂数：3剂 加工：不加工 妊娠哺乳期禁用：甘遂 共4条/)
     expect(await card.locator('[data-test=review-finding]').getAttribute('class')).toContain('is-danger')
@@ -237,7 +213,7 @@ describe("the pharmacist's review", () => {
     expect(await field(doctor.page, 'input-name').inputValue()).toBe('孙丽')
     expect(await field(doctor.page, 'input-dose_count').inputValue()).toBe('3')
     await send(doctor.page, false)
-    const second = latestId()
+    const second = latestId(DOCTOR)
     expect(second).not.toBe(first)
     await pay(doctorSession.token, second)
     // 桃仁 for her still calls for a pharmacist

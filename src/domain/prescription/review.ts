@@ -73,21 +73,12 @@ export const NO_FINDING = '规则未发现用药风险'
 
 // ---- one order
 
-/** The answers of the patient's latest inquiry ("1" yes, "0" no). */
-export interface InquiryAnswers {
-  createtime_text: string
-  symptom: string
-  allergy_history: string
-  allergy_detail: string
-  past_medical_history: string
-  pregnancy_breastfeeding: string
-  high_fever: string
-  acute_severe_illness: string
-}
-
 const INQUIRY_FIELDS = [
   'createtime_text', 'symptom', 'allergy_history', 'allergy_detail', 'past_medical_history', 'pregnancy_breastfeeding', 'high_fever', 'acute_severe_illness',
 ] as const
+
+/** The answers of the patient's latest inquiry ("1" yes, "0" no), each as text. */
+export type InquiryAnswers = Record<(typeof INQUIRY_FIELDS)[number], string>
 
 export interface ReviewDetail {
   order: PrescriptionOrderDetail
@@ -102,7 +93,7 @@ export function readReviewDetail(v: unknown): ReviewDetail | null {
   const order = readOrderDetail(v)
   if (!order || !isRecord(v)) return null
   const i = isRecord(v.inquiry) ? v.inquiry : null
-  const inquiry = i ? (Object.fromEntries(INQUIRY_FIELDS.map((k) => [k, t(i, k)])) as unknown as InquiryAnswers) : null
+  const inquiry = i ? (Object.fromEntries(INQUIRY_FIELDS.map((k) => [k, t(i, k)])) as InquiryAnswers) : null
   return { order, inquiry, findings: readFindings(v.findings), confirmed: v.confirmed === true || v.confirmed === 1 }
 }
 
